@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { createErpServer } from '../erp-server/app';
+import { createAppServer } from '../server/app';
+import { readSettings, type Settings } from './settings';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface Running {
+  appUrl: string;
+  erpUrl: string;
+  close(): Promise<void>;
+}
+
+/** Starts the ERP stand-in and the app server on the built dist/. */
+export async function serve(settings: Settings): Promise<Running> {
+  if (settings.erpDb !== ':memory:') mkdirSync(dirname(resolve(root, settings.erpDb)), { recursive: true });
+  const erp = await createErpServer({
+    db: settings.erpDb === ':memory:' ? ':memory:' : resolve(root, settings.erpDb),
+    packagesDir: resolve(root, 'dist/packages'),
+    port: settings.erpPort,
+  });
+  const app = await createAppServer({
+    port: settings.port,
+    host: settings.host,
+    distDir: resolve(root, 'dist'),
+    distOrigin: settings.distOrigin,
+  });
+  return {
+    appUrl: app.url,
+    erpUrl: erp.url,
+    async close() {
+      await app.close();
+      await erp.close();
+    },
+  };
+}
+
+export function announce(r: Running): void {
+  console.log(`ERP stand-in:  ${r.erpUrl}`);
+  console.log(`Open the phone: ${r.appUrl}/   (company demo, user admin, password 123456)`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  serve(readSettings()).then(
+    (r) => {
+      announce(r);
+      const stop = () => r.close().then(() => process.exit(0));
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

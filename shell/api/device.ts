@@ -1,0 +1,50 @@
+/** Connection status: -1 none, 0 Wi-Fi, 1 3G, 2 2G (any positive value is mobile data). */
+export type ConnectionStatus = number;
+
+export interface DeviceInfo {
+  imei: string;
+  /** The two properties that describe the model, e.g. maker and model. */
+  deviceModel: string;
+  deviceName: string;
+  /** Operating system description, e.g. "Android 14". */
+  os: string;
+  /** Platform name, e.g. "android" or "ios". */
+  platform: string;
+  /** The application's version from its package settings. */
+  appVersion: string;
+  /** Device pixel ratio. */
+  pixelRatio: number;
+}
+
+/** Build settings the shell hands to the application. */
+export interface BuildSettings {
+  /** Origin of the maker's distribution server (scheme, host, port), without a final "/". */
+  distOrigin: string;
+}
+
+export interface Device {
+  connectionStatus(): ConnectionStatus;
+  info(): DeviceInfo;
+  settings(): BuildSettings;
+  /** Clears the web cache; resolves with true when cleared. Also reported to the `onCacheCleared` handler. */
+  clearCache(): Promise<boolean>;
+  onCacheCleared(handler: ((cleared: boolean) => void) | null): void;
+  openWifiSettings(): void;
+  /** Ends the application (the main application) with an exit code. */
+  exitApp(code?: number): void;
+  /** Opens the dialler on a number. */
+  call(number: string): void;
+}
+
+/** Fingerprint authentication. Result codes: 0 success, anything else a failure code. */
+export interface Fingerprint {
+  /** Whether the phone can authenticate: 0 when it can. */
+  available(): Promise<number>;
+  authenticate(prompt: string): Promise<number>;
+}
+
+export interface Push {
+  /** Registers the user with the push service. */
+  bind(alias: string, tags: string[]): Promise<void>;
+  onNotificationOpened(handler: ((payload: unknown) => void) | null): void;
+}

@@ -1,0 +1,48 @@
+/** Dialogs, toasts, progress dialogs and menus, shown modally inside the page that asks. */
+
+export interface AlertOptions {
+  title?: string;
+  msg: string;
+  /** Button texts; the default is one "确定". */
+  buttons?: string[];
+}
+
+export type ToastLocation = 'middle' | 'bottom' | 'top';
+
+export interface ProgressOptions {
+  title?: string;
+  text: string;
+  /** Modal (the default) keeps the user from touching the page. */
+  modal?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle?: string;
+  buttons: string[];
+  /** Frame colour, "#rrggbb". */
+  color?: string;
+}
+
+export interface PopupMenuItem {
+  text: string;
+  icon?: string;
+}
+
+export interface Dialogs {
+  /** Resolves with the 1-based index of the button pressed. */
+  alert(options: AlertOptions): Promise<number>;
+  /** Resolves with the 1-based index of the button pressed ("确定" first, "取消" second by default). */
+  confirm(options: AlertOptions): Promise<number>;
+  toast(msg: string, duration?: number, location?: ToastLocation): void;
+  /** Shows, or replaces, the one progress dialog of the page. */
+  showProgress(options: ProgressOptions): void;
+  hideProgress(): void;
+  /** The centred loading notice, without time limit. */
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** Resolves with the 1-based index of the chosen button; the cancel button gives buttons.length + 1. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  /** Resolves with the 0-based index of the chosen item, or -1 when dismissed. */
+  popupMenu(items: PopupMenuItem[]): Promise<number>;
+}
