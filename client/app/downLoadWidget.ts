@@ -1,0 +1,124 @@
+import { shell } from '../../shell';
+import type { DownloadReport } from '../../shell';
+import { checkPackageArchive } from './downLoadWidgetArchive';
+import {
+  isPlainWidgetId,
+  parseWidgetList,
+  readWidgetListFile,
+  serialiseWidgetList,
+  upsertWidget,
+  writeWidgetListFile,
+} from './widgetList';
+
+export type InstallCallback = () => void;
+
+const ARCHIVE_MESSAGES = {
+  unreadable: '安装包无法解压，安装失败!',
+  outside: '安装包含有应用目录以外的文件，安装失败!',
+  'no-config': '安装包缺少配置文件config.xml，安装失败!',
+} as const;
+
+/**
+ * Installs one package: downloads `<id>.zip` into `wgts://`, unpacks it into `wgts://<id>/` and records it
+ * in the installed-package list. `callBack` runs once the list is written; `onFail` runs on every other
+ * outcome, after the user has been told and the progress dialog closed. Each step also resolves true/false.
+ */
+export class downLoadWidget {
+  readonly widgetId: string;
+  readonly widgetZip: string;
+  readonly widgetName: string;
+  readonly widgetVersion: string;
+  readonly widgetPath: string;
+  /** Passed as false by every caller; kept for the callers' signature. */
+  readonly isSlient: boolean;
+
+  constructor(widgetId: string, widgetName: string, widgetVersion: string, downUrl: string, isSlient = false) {
+    this.widgetId = String(widgetId ?? '');
+    this.widgetZip = `${this.widgetId}.zip`;
+    this.widgetName = String(widgetName ?? '');
+    this.widgetVersion = String(widgetVersion ?? '');
+    this.widgetPath = String(downUrl ?? '');
+    this.isSlient = isSlient;
+  }
+
+  private get zipPath(): string {
+    return `wgts://${this.widgetZip}`;
+  }
+
+  /** Ends a failed installation: the progress dialog closes, the user reads why, the caller learns of it. */
+  private fail(onFail: InstallCallback | undefined, msg?: string): false {
+    const dialogs = shell().dialogs;
+    dialogs.hideProgress();
+    if (msg) void dialogs.alert({ title: '提示', msg });
+    onFail?.();
+    return false;
+  }
+
+  downLoad(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
+    if (!isPlainWidgetId(this.widgetId)) {
+      return Promise.resolve(this.fail(onFail, `应用标识[${this.widgetId}]不合法，安装失败!`));
+    }
+    const handle = shell().downloader.create();
+    if (!handle) return Promise.resolve(this.fail(onFail, '创建失败!'));
+    return new Promise<boolean>((resolve) => {
+      let over = false;
+      const onReport = (r: DownloadReport): void => {
+        if (over) return;
+        if (r.state === 'running') {
+          shell().dialogs.showProgress({ title: '提示', text: '下载更新中，请稍后...' });
+          return;
+        }
+        over = true;
+        handle.close();
+        if (r.state === 'finished') {
+          resolve(this.unZipWidget(callBack, onFail));
+        } else {
+          shell().dialogs.hideProgress();
+          shell().dialogs.toast('下载更新失败', 2000, 'middle');
+          onFail?.();
+          resolve(false);
+        }
+      };
+      try {
+        handle.start(this.widgetPath, this.zipPath, 1, onReport);
+      } catch {
+        onReport({ state: 'failed', fileSize: 0, percent: 0, savePath: this.zipPath });
+      }
+    });
+  }
+
+  /** Unpacks the downloaded zip into `wgts://` after checking that it holds only `<id>/`, then records it. */
+  async unZipWidget(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
+    const files = shell().files;
+    let bytes: Uint8Array | null = null;
+    try {
+      bytes = new Uint8Array(await (await files.readBlob(this.zipPath)).arrayBuffer());
+    } catch {
+      bytes = null;
+    }
+    const check = bytes ? checkPackageArchive(bytes, this.widgetId) : ({ ok: false, reason: 'unreadable' } as const);
+    if (!check.ok) {
+      await files.remove(this.zipPath).catch(() => undefined);
+      return this.fail(onFail, ARCHIVE_MESSAGES[check.reason]);
+    }
+    const result = await shell().zip.unzip(this.zipPath, 'wgts://');
+    await files.remove(this.zipPath).catch(() => undefined);
+    if (result.error) return this.fail(onFail, ARCHIVE_MESSAGES.unreadable);
+    if (result.refused.length > 0) return this.fail(onFail, ARCHIVE_MESSAGES.outside);
+    return this.updateConfigFile(callBack, onFail);
+  }
+
+  /** Records the package in the installed-package list; a list it cannot read or write stays as it was. */
+  async updateConfigFile(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
+    const read = await readWidgetListFile(true);
+    if (read.createFailed) void shell().dialogs.alert({ title: '提示', msg: '创建失败!' });
+    if (!read.ok) return this.fail(onFail, '读取已安装应用列表失败，安装未完成!');
+    const list = parseWidgetList(read.text);
+    if (list === null) return this.fail(onFail, '已安装应用列表内容有误，安装未完成!');
+    const next = upsertWidget(list, { id: this.widgetId, name: this.widgetName, version: this.widgetVersion });
+    const written = await writeWidgetListFile(serialiseWidgetList(next), read.text);
+    if (!written.ok) return this.fail(onFail, '写入已安装应用列表失败，安装未完成!');
+    callBack?.();
+    return true;
+  }
+}

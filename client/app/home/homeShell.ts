@@ -1,0 +1,173 @@
+import { reactive, markRaw } from 'vue';
+import { shell } from '../../../shell';
+import type { ScrollInfo } from '../../../shell';
+import type { Net } from '../../common/core/Net';
+import { Tavrin } from '../../common/core/Tavrin';
+import { isRecord, asArray, asText } from '../../common/core/reply';
+import { AppConfig } from '../../common/core/AppConfig';
+import { loadTheme } from '../../common/core/theme';
+import { KRV_WF_SHOWTYPE } from '../../common/core/storeKeys';
+import { scanQRCode } from '../../common/QRCode/scan';
+import { buildTabList, replaceFirstCtx, isWebAddress, type TabItem } from './tabs';
+import { takeOverBackKey } from './backKey';
+import { checkMobileZarn } from './mobileZarn';
+import { checkVersionUpd } from './versionCheck';
+import { getFlowNum } from './flowNum';
+import { TodoPanel, type FlowListObject } from './todoPanel';
+import type { HomeTab } from './homeTab';
+
+export const DEFAULT_CAROUSEL = 'image/home.png';
+
+/** The panels the home window hands its tabs to. */
+export interface HomePanels {
+  homeTab: Pick<HomeTab, 'initHome'>;
+  appList: { initApp(): unknown };
+  mine: { initMine(): unknown };
+  /** Makes the to-do list object for the stored list form ("y" grouped, "n" paged). */
+  createFlowList?: (showType: 'y' | 'n') => FlowListObject;
+}
+
+/** The home window `index`: header, tabs, carousel, frame mode, start-up checks and the functions other windows run. */
+export class HomeShell {
+  readonly state = reactive({
+    title: '',
+    showScan: false,
+    tabs: [] as TabItem[],
+    lastTabSelected: 0,
+    /** Pictures of the carousel; null while it is not built (no home tab). */
+    carousel: null as string[] | null,
+    /** Address of the embedded page replacing the home panel's content, or '' without frame mode. */
+    frameUrl: '',
+    showGroupSwitch: false,
+    /** The tab bar is built; false also after a configuration error. */
+    built: false,
+    flowObj: null as FlowListObject | null,
+  });
+
+  constructor(
+    private readonly net: Net,
+    private readonly panels: HomePanels,
+  ) {}
+
+  get flowObj(): FlowListObject | null {
+    return this.state.flowObj;
+  }
+
+  /** The start sequence, once the page is ready (the page start has refreshed the gateway choice). */
+  start(): void {
+    this.registerFunctions();
+    shell().device.onCacheCleared((cleared) => {
+      shell().dialogs.toast(cleared ? '清除缓存成功！' : '非主应用不能清除Cache！', 2000, 'middle');
+    });
+    takeOverBackKey();
+    shell().windows.onScroll((info) => this.onScroll(info));
+    // A window closing on a configuration error must not start a package download or an update offer.
+    if (!this.initAppConfig()) return;
+    void checkMobileZarn(this.net);
+    void checkVersionUpd();
+  }
+
+  /** Builds header, tabs, carousel and frame mode. False when the configuration is unusable (window closes). */
+  initAppConfig(): boolean {
+    this.state.title = AppConfig.getAppTitle();
+    this.state.showScan = AppConfig.isShowScan();
+    const built = buildTabList(AppConfig.getTabConfig());
+    if (!built.ok) {
+      void shell()
+        .dialogs.alert({ title: '提示', msg: built.message })
+        .then(() => shell().windows.closeWindow());
+      return false;
+    }
+    this.state.tabs = built.tabs;
+    if (built.hasFlow) void getFlowNum(this.net);
+    if (built.hasHome) this.buildCarousel();
+    if (AppConfig.isUseiFrame()) {
+      const address = replaceFirstCtx(asText(AppConfig.getiFrameAddr()), this.net.SERVER_IP);
+      this.state.frameUrl = isWebAddress(address) ? address : '';
+    }
+    this.state.built = true;
+    this.state.lastTabSelected = 0;
+    this.exeFun(built.tabs[0].code);
+    return true;
+  }
+
+  private buildCarousel(): void {
+    this.state.carousel = [DEFAULT_CAROUSEL];
+    AppConfig.getAppScrollPic((pics: unknown) => {
+      const urls = asArray(pics)
+        .map((p) => (isRecord(p) ? asText(p.img) : ''))
+        .filter((u) => !Tavrin.isEmpty(u));
+      this.state.carousel = urls.length > 0 ? urls : [DEFAULT_CAROUSEL];
+    });
+  }
+
+  /** A tap on tab i; tapping the tab in front reloads it. */
+  selectTab(i: number): void {
+    const tab = this.state.tabs[i];
+    if (!tab) return;
+    this.state.lastTabSelected = i;
+    this.exeFun(tab.code);
+  }
+
+  exeFun(code: string): void {
+    this.state.showGroupSwitch = false;
+    switch (code) {
+      case 'home':
+        void this.panels.homeTab.initHome();
+        break;
+      case 'flow': {
+        const store = shell().store;
+        let showType = store.getItem(KRV_WF_SHOWTYPE);
+        if (Tavrin.isEmpty(showType)) {
+          showType = 'y';
+          store.setItem(KRV_WF_SHOWTYPE, 'y');
+        }
+        const form = showType === 'y' ? 'y' : 'n';
+        const obj = this.panels.createFlowList
+          ? this.panels.createFlowList(form)
+          : new TodoPanel(this.net, form);
+        this.state.flowObj = markRaw(obj);
+        obj.init();
+        break;
+      }
+      case 'app':
+        void this.panels.appList.initApp();
+        break;
+      case 'mine':
+        void this.panels.mine.initMine();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The grouped to-do list asks for its switch button. */
+  setGroupSwitch(shown: boolean): void {
+    this.state.showGroupSwitch = shown;
+  }
+
+  groupSwitchTapped(): void {
+    this.flowObj?.changeShowType?.();
+  }
+
+  scan(): void {
+    void scanQRCode(0);
+  }
+
+  /** Top and bottom of the home window page or extend the to-do list made last, whichever tab is in front. */
+  onScroll(info: ScrollInfo): void {
+    if (info.scrollTop <= 0 && this.flowObj) this.flowObj.scrollHandle?.(1);
+    if (info.contentHeight <= info.scrollTop + info.windowHeight && this.flowObj)
+      this.flowObj.scrollHandle?.(2);
+  }
+
+  private registerFunctions(): void {
+    const w = shell().windows;
+    w.register('initFlow', () => this.flowObj?.init());
+    w.register('handleFlow1', (index, id) => this.flowObj?.handleFlow(index as number | string, asText(id)));
+    w.register('getFlowNum', () => void getFlowNum(this.net));
+    w.register('initMine', () => void this.panels.mine.initMine());
+    w.register('cbChangUser', () => w.closeWindow());
+    w.register('loadTheme', () => loadTheme());
+  }
+}

@@ -1,0 +1,152 @@
+import { reactive } from 'vue';
+import { shell } from '../../../shell';
+import type { Net } from '../../common/core/Net';
+import { Tavrin } from '../../common/core/Tavrin';
+import { isRecord, asArray, asText } from '../../common/core/reply';
+import { openMenuEntry, type MenuRecord } from '../menuOpen';
+
+export const NO_SHORTCUTS = '您当前无快捷方式，可前往应用添加。';
+const BADGE_TAG = '[BADGEURL]';
+
+/** A shortcut tile. `badge` is absent for entries without a badge service; '' until the count arrives. */
+export interface Tile {
+  id: string;
+  name: string;
+  icon: string;
+  badge?: { text: string; hidden: boolean };
+}
+
+/** Icon of a menu entry: the server's picture, or the application's own when it names none. */
+export function menuIcon(serverIp: string, showpic: unknown): string {
+  return Tavrin.isEmpty(showpic)
+    ? 'image/menu.png'
+    : `${serverIp}static/styles/mobileImages/${asText(showpic)}`;
+}
+
+/** The badge service path of a remark holding "[BADGEURL]" (the text after the tag), or null. */
+export function badgePath(remark: unknown): string | null {
+  if (Tavrin.isEmpty(remark)) return null;
+  const text = asText(remark);
+  const at = text.indexOf(BADGE_TAG);
+  return at < 0 ? null : text.slice(at + BADGE_TAG.length);
+}
+
+function toMenuRecord(r: Record<string, unknown>): MenuRecord {
+  return r as MenuRecord;
+}
+
+/** The home tab: shortcuts with badges, opening, and removal by long press. */
+export class HomeTab {
+  readonly state = reactive({ tiles: [] as Tile[] });
+  /** Every shortcut loaded so far, by menu id; later loads overwrite entries with the same id. */
+  readonly menuList = new Map<string, MenuRecord>();
+
+  constructor(private readonly net: Net) {}
+
+  /** The home tab's dispatch: refresh the gateway choice and load the shortcuts. */
+  initHome(): Promise<void> {
+    this.net.getConnectStatus();
+    return this.getShortCutList();
+  }
+
+  async getShortCutList(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.net.post('mobile/Util/getShortCut');
+    } catch {
+      return;
+    }
+    if (!isRecord(reply)) return;
+    const tiles: Tile[] = [];
+    const badges: { id: string; path: string }[] = [];
+    for (const item of asArray(reply.DATA)) {
+      if (!isRecord(item) || item.menutype !== '02' || Tavrin.isEmpty(item.androidaddr)) continue;
+      const id = asText(item.id);
+      this.menuList.set(id, toMenuRecord(item));
+      const tile: Tile = { id, name: asText(item.menuid), icon: menuIcon(this.net.SERVER_IP, item.showpic) };
+      const path = badgePath(item.remark);
+      if (path !== null) {
+        tile.badge = { text: '', hidden: false };
+        badges.push({ id, path });
+      }
+      tiles.push(tile);
+    }
+    this.state.tiles = tiles;
+    if (tiles.length === 0) shell().dialogs.toast(NO_SHORTCUTS, 3000, 'middle');
+    await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
+  }
+
+  /** One badge count; the reply names the badge it fills by its `domid`. */
+  private async loadBadge(id: string, path: string): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.net.post(path, { domid: id });
+    } catch {
+      return;
+    }
+    if (!isRecord(reply)) return;
+    if (!Tavrin.isEmpty(reply.ERROR)) {
+      void shell().dialogs.alert({ title: '提示', msg: asText(reply.ERROR) });
+      return;
+    }
+    if (!('num' in reply) || reply.num === undefined) return;
+    const target = Tavrin.isEmpty(reply.domid) ? id : asText(reply.domid);
+    const tile = this.state.tiles.find((t) => t.id === target);
+    if (!tile?.badge) return;
+    const num = reply.num;
+    const count = parseInt(String(num), 10);
+    if (count <= 0) tile.badge.hidden = true;
+    tile.badge.text = num === null ? '' : String(num);
+  }
+
+  /** Opens the shortcut `id` by its placement: web page, main-application page or sub-application page. */
+  async openMenu(id: string): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.net.post('mobile/Util/getWidgetInfo', { menuid: id });
+    } catch {
+      return;
+    }
+    if (!isRecord(reply)) return;
+    const placement = asArray(reply.DATA).filter(isRecord);
+    if (placement.length > 1) {
+      void shell().dialogs.alert({ title: '提示', msg: '此菜单存在于多个子应用，请联系系统管理员！' });
+      return;
+    }
+    const record = this.menuList.get(id);
+    if (!record) return;
+    // Tells the user when the entry has no address.
+    await openMenuEntry(record, placement, this.net);
+  }
+
+  /** Removes the shortcut `id` after confirmation; default shortcuts stay. */
+  async setShortCut(id: string): Promise<void> {
+    const record = this.menuList.get(id);
+    if (!record) return;
+    const dialogs = shell().dialogs;
+    if (record.isdefault === 'Y') {
+      void dialogs.alert({ title: '提示', msg: '该菜单为常用功能，不能取消!' });
+      return;
+    }
+    const answer = await dialogs.confirm({
+      title: '提示',
+      msg: '确定要取消此常用功能吗？',
+      buttons: ['确定', '取消'],
+    });
+    if (answer !== 1) return;
+    let reply: unknown;
+    try {
+      reply = await this.net.post('mobile/Util/modShortCut', { id, type: '1' });
+    } catch {
+      void dialogs.alert({ title: '提示', msg: '取消常用功能失败，请稍后重试！' });
+      return;
+    }
+    if (isRecord(reply) && reply.SS === '200') {
+      void this.initHome();
+      dialogs.toast(`取消常用功能[${asText(record.menuid)}]成功！`, 2000, 'middle');
+    } else {
+      const msg = isRecord(reply) ? asText(reply.MSG) : '';
+      void dialogs.alert({ title: '提示', msg: msg || '取消常用功能失败，请稍后重试！' });
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { shell } from '../../../shell';
+import type { Net } from '../../common/core/Net';
+import { Tavrin } from '../../common/core/Tavrin';
+import { isRecord, asArray, asText } from '../../common/core/reply';
+import { FileControl, downloadUrl } from '../../common/core/FileControl';
+import { downLoadWidget } from '../downLoadWidget';
+import { readWidgetListFile, parseWidgetList } from '../widgetList';
+
+export const MOBILE_ZARN = 'MobileZarn';
+
+function alert(msg: string): void {
+  void shell().dialogs.alert({ title: '提示', msg });
+}
+
+/** Reads the installed-package list (creating it when missing); null after telling the user why it failed. */
+async function readInstalledList(): Promise<string | null> {
+  const read = await readWidgetListFile(true);
+  if (read.createFailed) alert('检测更新时打开文件失败!code:0');
+  if (read.ok) return read.text;
+  alert(read.failed === 'open' ? '检测更新时打开文件失败!code:2' : '检测更新时打开文件失败!code:1');
+  return null;
+}
+
+/** Whether the list's first MobileZarn object has exactly this version. An unreadable list names nothing. */
+export function isCurrent(listText: string, version: string): boolean {
+  const list = parseWidgetList(listText) ?? [];
+  const entry = list.find((o) => isRecord(o) && o.id === MOBILE_ZARN);
+  return isRecord(entry) && asText(entry.version) === version;
+}
+
+/**
+ * Keeps the common-pages package installed and current. Resolves when the check (and a download it
+ * started) is over; failures of the request show nothing.
+ */
+export async function checkMobileZarn(net: Net): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await net.post('mobile/Util/getWidgetList', { widgetId: MOBILE_ZARN });
+  } catch {
+    return;
+  }
+  if (!isRecord(reply)) return;
+  if (reply.SS !== '200') {
+    alert(asText(reply.MSG) || '获取移动平台文件失败!');
+    return;
+  }
+  const first = asArray(reply.DATA)[0];
+  if (!isRecord(first)) {
+    alert('未获取到移动平台文件，请联系管理员!code:4');
+    return;
+  }
+  const record = {
+    id: asText(first.id),
+    widgetid: asText(first.widgetid),
+    widgetname: asText(first.widgetname),
+    version: asText(first.version),
+  };
+  const listText = await readInstalledList();
+  if (listText === null) return;
+  if (isCurrent(listText, record.version)) return;
+  await downMobileZarn(net, record.id, record.widgetid, record.widgetname, record.version);
+}
+
+/** Downloads and installs the common-pages package under the progress dialog. */
+export function downMobileZarn(
+  net: Net,
+  id: string,
+  widgetid: string,
+  widgetname: string,
+  version: string,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const fc = new FileControl();
+    fc.init(net);
+    // A failed list request calls nothing back: then no dialog was opened and nothing follows.
+    fc.getFileList({ fid: id, groupid: 'widgetZip', creator: '' }, (files: unknown) => {
+      const first = asArray(files)[0];
+      if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
+        shell().dialogs.toast('更新移动平台文件失败，未找到下载文件路径，请联系系统管理员！', 2000, 'middle');
+        resolve();
+        return;
+      }
+      const dialogs = shell().dialogs;
+      dialogs.showProgress({ title: '提示', text: '正在更新移动平台文件，请稍后...' });
+      const installer = new downLoadWidget(
+        widgetid,
+        widgetname,
+        version,
+        downloadUrl(net.SERVER_IP, asText(first.id)),
+        false,
+      );
+      void installer
+        .downLoad(
+          () => {
+            dialogs.hideProgress();
+            dialogs.toast('更新完成', 2000, 'middle');
+          },
+          // The installer has told the user why; only the dialog is ours to close.
+          () => dialogs.hideProgress(),
+        )
+        .catch(() => dialogs.hideProgress())
+        .finally(() => resolve());
+    });
+  });
+}

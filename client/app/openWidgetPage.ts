@@ -1,0 +1,200 @@
+import { shell } from '../../shell';
+import { Tavrin } from '../common/core/Tavrin';
+import {
+  KRV_CURRENTUSERINFO,
+  KRV_IPADDRESS,
+  KRV_MENUPARAM,
+  KRV_SERVERIP,
+  KRV_SHRIOSESSIONID,
+} from '../common/core/storeKeys';
+import { isPlainWidgetId, widgetFolder } from './widgetList';
+
+/** What the started sub-application receives (its root page takes the session over from it). */
+export interface OpenerInfo {
+  name: string;
+  url: string;
+  serverip: string;
+  ipconfig: Record<string, unknown>;
+  userinfo: Record<string, unknown>;
+  sessionid: string;
+  pageparams: string;
+}
+
+/** Members that must never travel to a sub-application, whatever an older client left in the user record. */
+const SECRET_MEMBER = /^(pass(word)?|pwd|userpwd|userpassword|passwd)$/i;
+
+function storedText(key: string): string {
+  const v = shell().store.getItem(key);
+  return Tavrin.isEmpty(v) ? '' : String(v);
+}
+
+function storedObject(key: string): Record<string, unknown> {
+  const text = storedText(key);
+  if (text === '') return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function withoutSecrets(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([k]) => !SECRET_MEMBER.test(k)));
+}
+
+/** A fresh package version "NN.NN.NNNN" (10..98, 10..98, 1000..9998), so the shell reloads the start page. */
+export function randomPackageVersion(): string {
+  const r = (min: number, max: number): number => Tavrin.getRandomNumber(min, max);
+  return `${r(10, 99)}.${r(10, 99)}.${r(1000, 9999)}`;
+}
+
+/**
+ * The package configuration with the new version and start page, or null when the text is not a package
+ * configuration (not well-formed, no `widget` root, no `content` element).
+ */
+export function rewritePackageConfig(text: string, pageUrl: string, version: string): string | null {
+  const doc = Tavrin.loadXML(text);
+  if (!doc || doc.getElementsByTagName('parsererror').length > 0) return null;
+  const root = doc.documentElement;
+  if (!root || (root.localName || root.nodeName) !== 'widget') return null;
+  const content = root.getElementsByTagName('content')[0];
+  if (!content) return null;
+  root.setAttribute('version', version);
+  content.setAttribute('src', pageUrl);
+  return new XMLSerializer().serializeToString(root);
+}
+
+/** Opens one page of an installed package in the shell's sub-application manager, handing it the session. */
+export class openWidgetPage {
+  readonly widgetId: string;
+  readonly pageUrl: string;
+  readonly pageName: string;
+
+  constructor(widgetId: string, pageUrl: string, pageName: string) {
+    this.widgetId = String(widgetId ?? '');
+    this.pageUrl = String(pageUrl ?? '');
+    this.pageName = String(pageName ?? '');
+  }
+
+  private get xmlPath(): string {
+    return `${widgetFolder(this.widgetId)}/config.xml`;
+  }
+
+  private get txtPath(): string {
+    return `${widgetFolder(this.widgetId)}/config.txt`;
+  }
+
+  private alert(msg: string): void {
+    void shell().dialogs.alert({ title: '提示', msg, buttons: ['确定'] });
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    try {
+      return await shell().files.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the package is installed. An opening cut off between its renames leaves only `config.txt`:
+   * that is the package's configuration, so it is put back instead of counting the package as missing.
+   */
+  async isInstalled(): Promise<boolean> {
+    if (!isPlainWidgetId(this.widgetId)) return false;
+    if (await this.exists(this.xmlPath)) return true;
+    if (!(await this.exists(this.txtPath))) return false;
+    try {
+      await shell().files.rename(this.txtPath, this.xmlPath);
+    } catch {
+      return false;
+    }
+    return this.exists(this.xmlPath);
+  }
+
+  async openPage(): Promise<void> {
+    if (!(await this.isInstalled())) {
+      this.alert(`功能应用[${this.widgetId}]未下载安装，请前往应用安装。`);
+      return;
+    }
+    await this.doOpenPage();
+  }
+
+  /** The opening itself, without the installed test. */
+  async doOpenPage(): Promise<void> {
+    const files = shell().files;
+    const failed = `功能应用[${this.widgetId}]打开失败，请稍后重试。`;
+    if (await this.exists(this.txtPath)) await files.remove(this.txtPath).catch(() => undefined);
+    try {
+      await files.rename(this.xmlPath, this.txtPath);
+    } catch {
+      this.alert(failed);
+      return;
+    }
+    // From here on the configuration is named config.txt: every way out must give it its name back.
+    let text: string;
+    try {
+      const handle = await files.open(this.txtPath);
+      try {
+        text = await handle.readText();
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    } catch {
+      await this.restoreName();
+      this.alert(failed);
+      return;
+    }
+    const rewritten = rewritePackageConfig(text, this.pageUrl, randomPackageVersion());
+    if (rewritten === null) {
+      await this.restoreName();
+      this.alert(`功能应用[${this.widgetId}]配置文件有误，无法打开。`);
+      return;
+    }
+    try {
+      const handle = await files.open(this.txtPath);
+      try {
+        await handle.writeText(rewritten);
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    } catch {
+      await this.restoreName();
+      this.alert(failed);
+      return;
+    }
+    if (!(await this.restoreName())) {
+      this.alert(failed);
+      return;
+    }
+    const info = this.openerInfo();
+    shell().store.removeItem(KRV_MENUPARAM);
+    shell()
+      .widgets.start(this.widgetId, JSON.stringify(info), { type: 10, duration: 200 })
+      .catch(() => this.alert(failed));
+  }
+
+  /** Renames config.txt back to config.xml; false when it is still config.txt (the next opening restores it). */
+  private async restoreName(): Promise<boolean> {
+    try {
+      await shell().files.rename(this.txtPath, this.xmlPath);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The opener info from the session in the store; the user record goes without any password member. */
+  openerInfo(): OpenerInfo {
+    return {
+      name: this.pageName,
+      url: this.pageUrl,
+      serverip: storedText(KRV_SERVERIP),
+      ipconfig: storedObject(KRV_IPADDRESS),
+      userinfo: withoutSecrets(storedObject(KRV_CURRENTUSERINFO)),
+      sessionid: storedText(KRV_SHRIOSESSIONID),
+      pageparams: storedText(KRV_MENUPARAM),
+    };
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * The empty test and the trimming rules every page shares. Only ordinary spaces (U+0020) and ideographic
+ * spaces (U+3000) count as padding; tabs and line breaks are content.
+ */
+
+const LEAD = /^[ \u3000]+/;
+const TRAIL = /[ \u3000]+$/;
+
+function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    // An object whose text form cannot be had is still something.
+    return '[object]';
+  }
+}
+
+export function trim(s: unknown): string {
+  return text(s).replace(LEAD, '').replace(TRAIL, '');
+}
+
+export function lTrim(s: unknown): string {
+  return text(s).replace(LEAD, '');
+}
+
+export function rTrim(s: unknown): string {
+  return text(s).replace(TRAIL, '');
+}
+
+/** Absent, or a text form that is empty once the padding is trimmed (so [] and [" "] are empty, 0 is not). */
+export function isEmpty(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  return trim(v) === '';
+}
+
+/** The empty text for an empty value, otherwise the value itself, untrimmed. */
+export function formatEmpty<T>(v: T): T | '' {
+  return isEmpty(v) ? '' : v;
+}

@@ -1,0 +1,4 @@
+import { bootPage } from '../common/core/page';
+import Menu from './menu.vue';
+
+void bootPage(Menu);

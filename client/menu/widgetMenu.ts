@@ -1,0 +1,236 @@
+import { reactive } from 'vue';
+import { shell } from '../../shell';
+import type { Net } from '../common/core/Net';
+import { Tavrin } from '../common/core/Tavrin';
+import { isRecord, asArray, asText } from '../common/core/reply';
+import { KRV_WIDGETINFO } from '../common/core/storeKeys';
+import { openMenuEntry, NO_ADDRESS, type MenuRecord } from '../app/menuOpen';
+import { badgePath, menuIcon } from '../app/home/homeTab';
+import type { WidgetInfo } from '../app/home/appList';
+
+export const EMPTY_MENU = '该子应用未配置菜单';
+
+export interface MenuTile {
+  id: string;
+  name: string;
+  icon: string;
+  /** Absent for entries without a badge service; text '' until the count arrives. */
+  badge?: { text: string; hidden: boolean };
+}
+
+export interface MenuSection {
+  id: string;
+  title: string;
+  /** Group headers stay hidden until their first function is drawn. */
+  headerVisible: boolean;
+  tiles: MenuTile[];
+}
+
+/** Ids that are plain whole numbers (an object's own index keys) come first, ascending; the rest keep their order. */
+export function menuKeyOrder(ids: readonly string[]): string[] {
+  const isIndex = (id: string): boolean => /^(0|[1-9]\d*)$/.test(id) && Number(id) < 4294967295;
+  const numeric = ids.filter(isIndex).sort((a, b) => Number(a) - Number(b));
+  return [...numeric, ...ids.filter((id) => !isIndex(id))];
+}
+
+/** Reads the descriptor the applications tab stored; null when there is none or it is not an object. */
+export function readWidgetInfo(): WidgetInfo | null {
+  const text = shell().store.getItem(KRV_WIDGETINFO);
+  if (Tavrin.isEmpty(text)) return null;
+  try {
+    const v: unknown = JSON.parse(String(text));
+    if (!isRecord(v)) return null;
+    return {
+      widgetId: asText(v.widgetId),
+      widgetName: asText(v.widgetName),
+      widgetType: asText(v.widgetType),
+      widgetMenuId: asText(v.widgetMenuId),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Icons of this window: the default picture lives one folder up from menu/. */
+function tileIcon(serverIp: string, showpic: unknown): string {
+  const icon = menuIcon(serverIp, showpic);
+  return icon.startsWith('image/') ? `../${icon}` : icon;
+}
+
+/** The sub-application menu: two levels of the server's menu tree as sections of tiles. */
+export class WidgetMenu {
+  readonly state = reactive({
+    title: '菜单',
+    sections: [] as MenuSection[],
+    /** No drawable entry: the empty state instead of the list. */
+    empty: false,
+  });
+  /** Every drawn entry (and every first-level group), by menu id. */
+  readonly menuList = new Map<string, MenuRecord>();
+  info: WidgetInfo | null = null;
+
+  constructor(private readonly net: Net) {}
+
+  /** Page start: the descriptor is read once; the back key does what the back arrow does. */
+  start(): Promise<void> {
+    this.info = readWidgetInfo();
+    if (this.info && this.info.widgetName !== '') this.state.title = this.info.widgetName;
+    shell().windows.onBackKey(() => this.back());
+    return this.getMenuList();
+  }
+
+  async getMenuList(): Promise<void> {
+    if (!this.info || Tavrin.isEmpty(this.info.widgetMenuId)) {
+      // Without a menu root there is nothing to ask for.
+      this.state.empty = true;
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await this.net.post('APP/getMenu', { pids: this.info.widgetMenuId });
+    } catch {
+      return;
+    }
+    if (!isRecord(reply)) return;
+    const records = asArray(reply.DATA).filter(isRecord);
+    if (records.length > 0) await this.getWidgetMenuList(records);
+  }
+
+  private tile(record: MenuRecord, badges: { id: string; path: string }[]): MenuTile {
+    const id = asText(record.id);
+    const tile: MenuTile = { id, name: asText(record.menuid), icon: tileIcon(this.net.SERVER_IP, record.showpic) };
+    const path = badgePath(record.remark);
+    if (path !== null) tile.badge = { text: '', hidden: false };
+    if (path !== null) badges.push({ id, path });
+    return tile;
+  }
+
+  async getWidgetMenuList(records: readonly Record<string, unknown>[]): Promise<void> {
+    for (const r of records) {
+      if (r.menutype === '02' && Tavrin.isEmpty(r.androidaddr)) continue;
+      this.menuList.set(asText(r.id), r as MenuRecord);
+    }
+    const sections: MenuSection[] = [];
+    const groups: string[] = [];
+    const badges: { id: string; path: string }[] = [];
+    for (const id of menuKeyOrder([...this.menuList.keys()])) {
+      const record = this.menuList.get(id) as MenuRecord;
+      const isGroup = record.menutype === '01';
+      const section: MenuSection = { id, title: asText(record.menuid), headerVisible: !isGroup, tiles: [] };
+      if (isGroup) groups.push(id);
+      else section.tiles.push(this.tile(record, badges));
+      sections.push(section);
+    }
+    this.state.empty = sections.length === 0;
+    this.state.sections = sections;
+    if (groups.length > 0) await this.loadSecondLevel(groups, badges);
+    else await this.loadBadges(badges);
+  }
+
+  private async loadSecondLevel(groups: string[], badges: { id: string; path: string }[]): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.net.post('APP/getMenu', { pids: groups.join(',') });
+    } catch {
+      return;
+    }
+    if (!isRecord(reply)) return;
+    for (const r of asArray(reply.DATA)) {
+      if (!isRecord(r) || r.menutype !== '02') continue;
+      const id = asText(r.id);
+      const path = badgePath(r.remark);
+      if (Tavrin.isEmpty(r.androidaddr)) {
+        if (path !== null) badges.push({ id, path });
+        continue;
+      }
+      const section = this.state.sections.find((s) => s.id === asText(r.pid));
+      if (!section) {
+        if (path !== null) badges.push({ id, path });
+        continue;
+      }
+      section.tiles.push(this.tile(r as MenuRecord, badges));
+      section.headerVisible = true;
+      this.menuList.set(id, r as MenuRecord);
+    }
+    await this.loadBadges(badges);
+  }
+
+  private loadBadges(badges: readonly { id: string; path: string }[]): Promise<void> {
+    return Promise.all(badges.map((b) => this.loadBadge(b.id, b.path))).then(() => undefined);
+  }
+
+  /** One count; the reply's `domid` names the badge it fills. */
+  private async loadBadge(id: string, path: string): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.net.post(path, { domid: id });
+    } catch {
+      return;
+    }
+    if (!isRecord(reply)) return;
+    if (!Tavrin.isEmpty(reply.ERROR)) {
+      void shell().dialogs.alert({ title: '提示', msg: asText(reply.ERROR) });
+      return;
+    }
+    if (reply.num === undefined || reply.num === null) return;
+    const target = Tavrin.isEmpty(reply.domid) ? id : asText(reply.domid);
+    for (const section of this.state.sections) {
+      for (const tile of section.tiles) {
+        if (tile.id !== target || !tile.badge) continue;
+        if (parseInt(String(reply.num), 10) <= 0) tile.badge.hidden = true;
+        tile.badge.text = String(reply.num);
+      }
+    }
+  }
+
+  /** Opens a tile by the shortcut rules, for the sub-application of this menu. */
+  async openMenu(id: string): Promise<void> {
+    const record = this.menuList.get(id);
+    if (!record) return;
+    if (Tavrin.isEmpty(record.androidaddr)) {
+      shell().dialogs.toast(NO_ADDRESS, 2000, 'middle');
+      return;
+    }
+    const placement = this.info ? [{ widgettype: this.info.widgetType, widgetid: this.info.widgetId }] : [];
+    await openMenuEntry(record, placement, this.net);
+  }
+
+  /** Adds the entry to the user's home shortcuts after confirmation. */
+  async setShortCut(id: string): Promise<void> {
+    const record = this.menuList.get(id);
+    if (!record) return;
+    const dialogs = shell().dialogs;
+    if (record.isdefault === 'Y') {
+      void dialogs.alert({ title: '提示', msg: '该菜单已经是常用功能，不能添加为快捷方式!' });
+      return;
+    }
+    const answer = await dialogs.confirm({
+      title: '提示',
+      msg: '确定将当前功能添加到常用功能吗？',
+      buttons: ['确定', '取消'],
+    });
+    if (answer !== 1) return;
+    let reply: unknown;
+    try {
+      reply = await this.net.post('mobile/Util/modShortCut', { id, type: '0' });
+    } catch {
+      void dialogs.alert({ title: '提示', msg: '添加失败!' });
+      return;
+    }
+    if (isRecord(reply) && reply.SS === '200') {
+      dialogs.toast(`添加[${asText(record.menuid)}]到常用功能成功！`, 2000, 'middle');
+    } else {
+      const msg = isRecord(reply) ? asText(reply.MSG) : '';
+      void dialogs.alert({ title: '提示', msg: msg || '添加失败!' });
+    }
+  }
+
+  openVersionList(): void {
+    shell().windows.openWindow('versionList', 'menu/versionList.html');
+  }
+
+  back(): void {
+    shell().store.removeItem(KRV_WIDGETINFO);
+    shell().windows.closeWindow();
+  }
+}

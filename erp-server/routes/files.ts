@@ -1,0 +1,204 @@
+import { createReadStream, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ErpContext } from '../context';
+import { MIME_BY_EXT, SEED, newFilepath } from '../db/seed';
+import type { Db } from '../db/schema';
+import { SESSION_GONE, mobileFail, mobileOk, sendFailure } from '../http/envelope';
+import { field, fieldsOf } from '../http/forms';
+import { ParsedMultipart } from '../http/uploads';
+import { sessionIdOf, type SessionUser } from '../http/session';
+import { dateTimeText } from '../timefmt';
+
+/** Attachments: lists, pictures, downloads, uploads and deletion. */
+
+/** Groups of the configuration record that the sign-in page lists before anyone has signed in. */
+const PUBLIC_CONFIG_GROUPS = new Set(['logo', 'scrollpic']);
+
+interface AttachmentRow {
+  id: string;
+  fid: string;
+  groupid: string;
+  filename: string;
+  filepath: string;
+  filelength: number;
+  mime: string;
+  creator: string;
+  created_ms: number;
+  package_file: string | null;
+}
+
+const COLUMNS = 'id, fid, groupid, filename, filepath, filelength, mime, creator, created_ms, package_file';
+
+/** The package file of an attachment, or null when the name is unsafe. */
+function packagePath(packagesDir: string, name: string): string | null {
+  if (name !== basename(name) || name.startsWith('.') || !/^[A-Za-z0-9_.-]+$/.test(name)) return null;
+  return join(packagesDir, name);
+}
+
+function fileSize(path: string | null): number | null {
+  if (!path) return null;
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
+}
+
+export function attachmentRecord(row: AttachmentRow, packagesDir: string): Record<string, unknown> {
+  const length = row.package_file ? (fileSize(packagePath(packagesDir, row.package_file)) ?? 0) : row.filelength;
+  return {
+    id: row.id,
+    fid: row.fid,
+    groupid: row.groupid,
+    filename: row.filename,
+    filepath: row.filepath,
+    filelength: length,
+    creastamp: dateTimeText(row.created_ms),
+    creator: row.creator,
+  };
+}
+
+/** Attachments of owner `fid`, in upload order; `groupid` and `creator` narrow the list when not empty. */
+export function listAttachments(db: Db, packagesDir: string, fid: string, groupid: string, creator: string): Record<string, unknown>[] {
+  if (fid === '') return [];
+  const rows = db
+    .prepare(
+      `SELECT ${COLUMNS} FROM attachments
+        WHERE fid = ? AND (? = '' OR groupid = ?) AND (? = '' OR creator = ?)
+        ORDER BY seq`,
+    )
+    .all(fid, groupid, groupid, creator, creator) as AttachmentRow[];
+  return rows.map((r) => attachmentRecord(r, packagesDir));
+}
+
+/**
+ * Who may add to or remove from an owner's attachments: the configuration and catalogue records belong to
+ * administrators, a person's own attachments (the photo) to that person; documents to every signed-in user.
+ */
+export function mayChangeOwner(db: Db, user: SessionUser, fid: string): boolean {
+  if (user.isAdmin) return true;
+  if (fid === SEED.appConfigId || db.prepare('SELECT 1 FROM app_config WHERE id = ?').get(fid)) return false;
+  if (db.prepare('SELECT 1 FROM widgets WHERE id = ?').get(fid)) return false;
+  if (db.prepare('SELECT 1 FROM employees WHERE id = ?').get(fid)) return fid === user.employeeId;
+  return true;
+}
+
+/** A stored file name: no folders, no control characters, not too long. */
+export function cleanFilename(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  let n = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1).replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (n.length > 120) {
+    const dot = n.lastIndexOf('.');
+    const ext = dot > 0 && n.length - dot <= 9 ? n.slice(dot) : '';
+    n = n.slice(0, 120 - ext.length) + ext;
+  }
+  return n === '' || n === '.' || n === '..' ? 'file' : n;
+}
+
+function extensionOf(name: string): string {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(name);
+  return m ? m[1].toLowerCase() : 'bin';
+}
+
+/** RFC 6266 disposition with an ASCII fallback name. */
+function disposition(filename: string): string {
+  const ascii = filename.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
+}
+
+function notFound(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send(text);
+}
+
+export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void {
+  const { db, sessions, guard, packagesDir } = ctx;
+  const byId = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE id = ?`);
+
+  app.post('/erp/PF2710/readfiles', async (req, reply) => {
+    const f = fieldsOf(req);
+    const fid = field(f, 'fid');
+    const groupid = field(f, 'groupid');
+    const creator = field(f, 'creator');
+    const signedIn = sessions.find(sessionIdOf(req));
+    if (!signedIn) {
+      const publicAsk = fid === SEED.appConfigId && PUBLIC_CONFIG_GROUPS.has(groupid);
+      if (!publicAsk) return sendFailure(reply, req.url, 401, SESSION_GONE);
+    }
+    return listAttachments(db, packagesDir, fid, groupid, creator);
+  });
+
+  // Pictures load straight into the page without the session; the stored path must be named, so ids alone open nothing.
+  app.get<{ Params: { id: string }; Querystring: { filepath?: string } }>('/erp/PF2710/img/:id', async (req, reply) => {
+    const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
+    const filepath = typeof req.query.filepath === 'string' ? req.query.filepath : '';
+    if (!row || row.filepath !== filepath || !row.content || !row.mime.startsWith('image/')) return notFound(reply, '图片不存在');
+    return reply
+      .type(row.mime)
+      .header('cache-control', 'private, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(row.content);
+  });
+
+  app.get<{ Params: { id: string } }>('/erp/PF2710/downloadfiles/:id', { preHandler: guard }, async (req, reply) => {
+    const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
+    if (!row) return notFound(reply, '附件不存在');
+    reply
+      .header('content-disposition', disposition(row.filename))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'no-store');
+    if (row.package_file) {
+      const path = packagePath(packagesDir, row.package_file);
+      const size = fileSize(path);
+      if (!path || size === null) return notFound(reply, `安装包文件 ${row.package_file} 不存在，请先构建子应用安装包`);
+      return reply.type(row.mime).header('content-length', String(size)).send(createReadStream(path));
+    }
+    return reply.type(row.mime).send(row.content ?? Buffer.alloc(0));
+  });
+
+  app.post('/erp/mobile/Util/savefile', async (req, reply) => {
+    const body = req.body;
+    if (!(body instanceof ParsedMultipart)) return mobileFail('请以 multipart/form-data 方式上传文件');
+    const user = sessions.find(sessionIdOf(req)) ?? sessions.find((body.fields.SHRIOSESSIONID ?? '').trim());
+    if (!user) return sendFailure(reply, req.url, 401, SESSION_GONE);
+    if (body.error) return mobileFail('上传数据格式错误');
+    const fid = (body.fields.fid ?? '').trim();
+    const groupid = (body.fields.groupId ?? '').trim();
+    if (fid === '') return mobileFail('缺少参数fid');
+    const named = body.files.filter((x) => x.field === 'files');
+    const files = named.length > 0 ? named : body.files;
+    if (files.length === 0) return mobileFail('未收到上传文件');
+    if (!mayChangeOwner(db, user, fid)) return mobileFail('无权为该记录上传附件', '403');
+    const now = Date.now();
+    const ins = db.prepare(
+      `INSERT INTO attachments (id, fid, groupid, filename, filepath, filelength, mime, creator, created_ms, seq, content)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM attachments), ?)`,
+    );
+    const ids: string[] = [];
+    db.transaction(() => {
+      for (const file of files) {
+        const filename = cleanFilename(file.filename);
+        const ext = extensionOf(filename);
+        const id = randomBytes(16).toString('hex').toUpperCase();
+        ins.run(id, fid, groupid, filename, newFilepath(now, ext), file.data.length, MIME_BY_EXT[ext] ?? 'application/octet-stream', user.employeeId, now, file.data);
+        ids.push(id);
+      }
+    })();
+    const saved = ids.map((id) => attachmentRecord(byId.get(id) as AttachmentRow, packagesDir));
+    return mobileOk(saved, '上传成功');
+  });
+
+  app.post<{ Params: { id: string } }>('/erp/mobile/Util/deleteFile/:id', { preHandler: guard }, async (req) => {
+    const user = req.erpUser as SessionUser;
+    const row = byId.get(req.params.id) as AttachmentRow | undefined;
+    if (!row) return mobileFail('附件不存在', '404');
+    const own = user.isAdmin || row.creator === user.employeeId || row.fid === user.employeeId;
+    if (!own || !mayChangeOwner(db, user, row.fid)) return mobileFail('无权删除该附件', '403');
+    db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
+    return mobileOk(null, '删除成功');
+  });
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import type { ErpContext } from '../context';
+import type { Db } from '../db/schema';
+import { mobileFail, mobileOk } from '../http/envelope';
+import { field, fieldsOf, intField } from '../http/forms';
+import type { SessionUser } from '../http/session';
+import { chineseDateTime } from '../timefmt';
+
+/** Task lists of the to-do tab and the phone filter. */
+
+const MAX_PAGE_SIZE = 1000;
+const MAX_FILTER_ENTRIES = 5000;
+
+const TASK_SELECT = `
+  SELECT i.business_key AS businessKey, i.subject, se.name AS startName, i.start_ms AS startTime,
+         p.name AS processName, p.progcode, i.process_id AS wfprocessdefid, i.id AS processInstId,
+         COALESCE(n.nodename, '') AS nodeName`;
+
+const TASK_JOINS = `
+  JOIN wf_instances i ON i.id = x.instance_id
+  JOIN wf_processes p ON p.id = i.process_id
+  JOIN employees se ON se.id = i.starter_id
+  LEFT JOIN wf_nodes n ON n.process_id = i.process_id AND n.nodekey = x.nodekey`;
+
+interface TaskRow {
+  id: string;
+  businessKey: string;
+  subject: string;
+  startName: string;
+  startTime: number;
+  processName: string;
+  progcode: string;
+  wfprocessdefid: string;
+  nodekey: string;
+  processInstId: string;
+  nodeName: string;
+}
+
+function taskRecord(r: TaskRow): Record<string, unknown> {
+  return { ...r, startTimeString: chineseDateTime(r.startTime) };
+}
+
+/** Open tasks waiting for the person (suspended processes do not count). */
+export function openTaskCount(db: Db, employeeId: string): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM wf_tasks x JOIN wf_instances i ON i.id = x.instance_id
+          WHERE x.assignee_id = ? AND i.status = 'running'`,
+      )
+      .get(employeeId) as { n: number }
+  ).n;
+}
+
+interface ListAsk {
+  source: 'tasks' | 'opinions';
+  /** wf_instances.status for tasks, wf_opinions.kind for opinions. */
+  filter: string;
+}
+
+/** Which records a list path and type name: open tasks by process state, finished work by kind. */
+const LISTS: Record<string, Record<string, ListAsk>> = {
+  undoTaskList: { '': { source: 'tasks', filter: 'running' }, SUSPEND: { source: 'tasks', filter: 'suspended' } },
+  aldoTaskList: { '': { source: 'opinions', filter: 'approve' }, START: { source: 'opinions', filter: 'start' } },
+};
+
+function taskPage(db: Db, employeeId: string, ask: ListAsk, phoneOnly: boolean, page: number, size: number) {
+  const from =
+    ask.source === 'tasks'
+      ? `FROM wf_tasks x ${TASK_JOINS} WHERE x.assignee_id = ? AND i.status = ?`
+      : `FROM wf_opinions x ${TASK_JOINS} WHERE x.employee_id = ? AND x.kind = ?`;
+  const where = phoneOnly ? `${from} AND COALESCE(n.mobile_ok, 1) = 1` : from;
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(employeeId, ask.filter) as { n: number }).n;
+  const rows = db
+    .prepare(`${TASK_SELECT}, x.id, x.nodekey ${where} ORDER BY i.start_ms DESC, x.id DESC LIMIT ? OFFSET ?`)
+    .all(employeeId, ask.filter, size, (page - 1) * size) as TaskRow[];
+  return { rows: rows.map(taskRecord), total };
+}
+
+export function registerWorkflowRoutes(app: FastifyInstance, ctx: ErpContext): void {
+  const { db, guard } = ctx;
+
+  for (const path of Object.keys(LISTS)) {
+    app.post(`/erp/WF0110/${path}`, { preHandler: guard }, async (req) => {
+      const user = req.erpUser as SessionUser;
+      const f = fieldsOf(req);
+      const ask = LISTS[path][field(f, 'type').toUpperCase()];
+      if (!ask) return { ERROR: '参数type错误' };
+      const page = intField(f, 'pageNumber', 1, 1, 1_000_000);
+      const size = intField(f, 'pageSize', 20, 1, MAX_PAGE_SIZE);
+      return taskPage(db, user.employeeId, ask, field(f, 'isapp').toLowerCase() === 'y', page, size);
+    });
+  }
+
+  // For each (process, node) asked: 1 when the node may be handled on the phone, 0 when not; unknown nodes are left out.
+  app.post('/erp/mobile/WorkFlow/filterWFPageSet', { preHandler: guard }, async (req) => {
+    let list: unknown;
+    try {
+      list = JSON.parse(field(fieldsOf(req), 'dataList') || '[]');
+    } catch {
+      return mobileFail('参数dataList不是有效的JSON');
+    }
+    if (!Array.isArray(list)) return mobileFail('参数dataList应为数组');
+    if (list.length > MAX_FILTER_ENTRIES) return mobileFail('参数dataList条目过多');
+    const node = db.prepare('SELECT mobile_ok FROM wf_nodes WHERE process_id = ? AND nodekey = ?');
+    const out: Record<string, number> = {};
+    for (const e of list) {
+      if (!e || typeof e !== 'object') continue;
+      const processId = String((e as Record<string, unknown>).processId ?? '');
+      const taskid = String((e as Record<string, unknown>).taskid ?? '');
+      const row = node.get(processId, taskid) as { mobile_ok: number } | undefined;
+      if (row) out[`${processId}-${taskid}`] = row.mobile_ok ? 1 : 0;
+    }
+    return mobileOk(out);
+  });
+}

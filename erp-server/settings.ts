@@ -1,0 +1,101 @@
+/** Run-time settings of the stand-in that tests and demos change through the admin paths. */
+
+export interface ErpFaults {
+  /** Requests below /erp/ whose Host is 127.0.0.1 (the inner address) never answer. */
+  innerSilent: boolean;
+  /** Request paths (e.g. "/erp/mobile/Util/getAppConfig") that never answer. */
+  silentPaths: string[];
+  /** Request paths that answer HTTP 500 with an HTML error page. */
+  failPaths: string[];
+  /** Request paths that answer HTTP 200 with an empty body. */
+  emptyPaths: string[];
+  /** `mobile/Util/getAppConfig` answers with an empty DATA array. */
+  noAppConfig: boolean;
+}
+
+export interface ErpSettings {
+  /** Delay added before every reply, in milliseconds. */
+  latencyMs: number;
+  /** The application version that the update descriptors announce. */
+  appVersion: string;
+  faults: ErpFaults;
+}
+
+export const DEFAULT_APP_VERSION = '01.01.0007';
+const MAX_LATENCY_MS = 120000;
+
+export function noFaults(): ErpFaults {
+  return { innerSilent: false, silentPaths: [], failPaths: [], emptyPaths: [], noAppConfig: false };
+}
+
+export function initialSettings(opts: { latencyMs?: number; appVersion?: string }): ErpSettings {
+  const s: ErpSettings = { latencyMs: 0, appVersion: DEFAULT_APP_VERSION, faults: noFaults() };
+  applySettings(s, { latencyMs: opts.latencyMs ?? 0, appVersion: opts.appVersion ?? DEFAULT_APP_VERSION });
+  return s;
+}
+
+/** Normalises a request path for comparison with the fault lists: no query, single slashes. */
+export function normalPath(url: string): string {
+  const q = url.indexOf('?');
+  return (q < 0 ? url : url.slice(0, q)).replace(/\/{2,}/g, '/');
+}
+
+function pathList(v: unknown, name: string): string[] {
+  if (!Array.isArray(v) || !v.every((p) => typeof p === 'string')) throw new Error(`${name} must be an array of paths`);
+  return v.map((p: string) => normalPath(p.startsWith('/') ? p : '/' + p));
+}
+
+/**
+ * Applies a partial change (the admin request's JSON) to `s`. Throws an Error with a readable message and
+ * changes nothing when any member is wrong.
+ */
+export function applySettings(s: ErpSettings, change: unknown): void {
+  if (change === null || typeof change !== 'object' || Array.isArray(change)) throw new Error('settings must be a JSON object');
+  const c = change as Record<string, unknown>;
+  const next: ErpSettings = { ...s, faults: { ...s.faults } };
+  for (const key of Object.keys(c)) {
+    if (key !== 'latencyMs' && key !== 'appVersion' && key !== 'faults') throw new Error(`unknown setting: ${key}`);
+  }
+  if (c.latencyMs !== undefined) {
+    const n = c.latencyMs;
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_LATENCY_MS) {
+      throw new Error(`latencyMs must be a number from 0 to ${MAX_LATENCY_MS}`);
+    }
+    next.latencyMs = Math.round(n);
+  }
+  if (c.appVersion !== undefined) {
+    const v = c.appVersion;
+    if (typeof v !== 'string' || v.trim() === '' || v.length > 40 || /[<>&\]]/.test(v)) {
+      throw new Error('appVersion must be a short version text');
+    }
+    next.appVersion = v.trim();
+  }
+  if (c.faults !== undefined) {
+    const f = c.faults;
+    if (f === null || typeof f !== 'object' || Array.isArray(f)) throw new Error('faults must be a JSON object');
+    for (const [k, v] of Object.entries(f as Record<string, unknown>)) {
+      switch (k) {
+        case 'innerSilent':
+        case 'noAppConfig':
+          if (typeof v !== 'boolean') throw new Error(`faults.${k} must be true or false`);
+          next.faults[k] = v;
+          break;
+        case 'silentPaths':
+        case 'failPaths':
+        case 'emptyPaths':
+          next.faults[k] = pathList(v, `faults.${k}`);
+          break;
+        default:
+          throw new Error(`unknown fault: ${k}`);
+      }
+    }
+  }
+  s.latencyMs = next.latencyMs;
+  s.appVersion = next.appVersion;
+  s.faults = next.faults;
+}
+
+/** A copy for replies, so callers cannot change the live settings through it. */
+export function settingsSnapshot(s: ErpSettings): ErpSettings {
+  return JSON.parse(JSON.stringify(s)) as ErpSettings;
+}

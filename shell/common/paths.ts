@@ -1,0 +1,72 @@
+/**
+ * Paths of the file store: "wgts://" (sub-applications) or "wgt://" (application data) followed by folder
+ * and file names joined by "/". A path is refused when it names another scheme, holds a ".." segment, a
+ * backslash or a control character; "." segments and repeated slashes are dropped.
+ */
+
+export type FileScheme = 'wgts' | 'wgt';
+
+export interface FilePath {
+  scheme: FileScheme;
+  segments: string[];
+  /** Canonical form: scheme, "://", segments joined by "/" (just "wgts://" for the root). */
+  key: string;
+}
+
+const SCHEME = /^(wgts|wgt):\/\//;
+
+export function hasControl(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+export function parseFilePath(path: string): FilePath | null {
+  if (typeof path !== 'string') return null;
+  const m = SCHEME.exec(path);
+  if (!m) return null;
+  const rest = path.slice(m[0].length);
+  if (rest.includes('\\') || hasControl(rest)) return null;
+  const segments: string[] = [];
+  for (const seg of rest.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') return null;
+    segments.push(seg);
+  }
+  const scheme = m[1] as FileScheme;
+  return { scheme, segments, key: `${scheme}://${segments.join('/')}` };
+}
+
+/** The canonical form of `path`, or null when it is refused. */
+export function normalizeFilePath(path: string): string | null {
+  return parseFilePath(path)?.key ?? null;
+}
+
+export function rootKey(scheme: FileScheme): string {
+  return `${scheme}://`;
+}
+
+/** Key of the folder holding `p`, or null for a root. */
+export function parentKey(p: FilePath): string | null {
+  if (p.segments.length === 0) return null;
+  return `${p.scheme}://${p.segments.slice(0, -1).join('/')}`;
+}
+
+/** Keys of every folder above `p`, from the root down (roots excluded). */
+export function ancestorKeys(p: FilePath): string[] {
+  const out: string[] = [];
+  for (let i = 1; i < p.segments.length; i++) out.push(`${p.scheme}://${p.segments.slice(0, i).join('/')}`);
+  return out;
+}
+
+/** Prefix shared by every key inside the folder `key`. */
+export function childPrefix(key: string): string {
+  return key.endsWith('://') ? key : key + '/';
+}
+
+/** Last name of the path ("" for a root). */
+export function baseName(p: FilePath): string {
+  return p.segments.length ? p.segments[p.segments.length - 1] : '';
+}

@@ -1,0 +1,61 @@
+import type { Animation, AppInstaller, OpenerInfoResult, Scanner, Widgets } from '../api';
+import type { ShellLogEntry } from './device';
+
+export class TestWidgets implements Widgets {
+  readonly started: { id: string; openerInfo: string; animation?: Animation }[] = [];
+  readonly finished: string[] = [];
+  /** When set, start() rejects with this message (a package the shell cannot start). */
+  startError: string | null = null;
+  private opener: OpenerInfoResult = { info: '' };
+
+  constructor(private readonly id: string) {}
+
+  setOpenerInfo(r: OpenerInfoResult): this {
+    this.opener = { ...r };
+    return this;
+  }
+
+  async start(id: string, openerInfo: string, animation?: Animation): Promise<void> {
+    if (this.startError !== null) throw new Error(this.startError);
+    this.started.push(animation === undefined ? { id, openerInfo } : { id, openerInfo, animation });
+  }
+
+  finish(id: string): void {
+    this.finished.push(id);
+  }
+
+  async openerInfo(): Promise<OpenerInfoResult> {
+    return { ...this.opener };
+  }
+
+  appId(): string {
+    return this.id;
+  }
+}
+
+export class TestInstaller implements AppInstaller {
+  readonly installed: string[] = [];
+
+  constructor(private readonly log: ShellLogEntry[]) {}
+
+  async install(path: string): Promise<void> {
+    this.installed.push(path);
+    this.log.push({ type: 'app-install', path });
+  }
+}
+
+export class TestScanner implements Scanner {
+  private readonly queue: (string | null)[] = [];
+  scans = 0;
+
+  /** The next scan's reply text, or null for a cancelled scan. Unscripted scans are cancelled. */
+  next(text: string | null): this {
+    this.queue.push(text);
+    return this;
+  }
+
+  async scan(): Promise<string | null> {
+    this.scans++;
+    return this.queue.length ? this.queue.shift()! : null;
+  }
+}

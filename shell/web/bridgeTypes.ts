@@ -1,0 +1,77 @@
+/**
+ * The contract between the host page and the pages in its frames. Pages reach the host as
+ * `window.top.__krvHost`; every value crossing the boundary is a string, number or boolean (JSON text
+ * for anything structured), so no object or function of one page's realm ends up held by another.
+ */
+
+export const HOST_GLOBAL = '__krvHost';
+
+/** What the host tells a page when it connects (as JSON text). */
+export interface PageContext {
+  token: string;
+  app: string;
+  window: string;
+  frame: string | null;
+  pageParam: unknown;
+  /** Root path of the page's application: "/client/" or "/wgts/<id>/". */
+  appRoot: string;
+  distOrigin: string;
+}
+
+/** Device description the host keeps for the simulator (as JSON text). */
+export interface DeviceState {
+  connection: number;
+  imei: string;
+  deviceModel: string;
+  deviceName: string;
+  os: string;
+  platform: string;
+  appVersion: string;
+}
+
+/** Messages the host hands to a page (as JSON text) through its endpoint. */
+export type PageMessage =
+  | { kind: 'call'; name: string; args: unknown[] }
+  | { kind: 'event'; channel: string; data: unknown }
+  | { kind: 'back' }
+  | { kind: 'notification'; payload: unknown };
+
+/** Created by the page; the host calls it with the JSON text of a PageMessage. */
+export interface PageEndpoint {
+  deliver(message: string): void;
+}
+
+/** The host's services, called by pages with the token they got from `connect`. */
+export interface KrvHost {
+  /** Connects the page running in `win`; JSON text of its PageContext, or null when `win` is none of the host's frames. */
+  connect(win: Window, endpoint: PageEndpoint): string | null;
+  disconnect(token: string): void;
+
+  openWindow(token: string, name: string, path: string, optionsJson: string): void;
+  closeWindow(token: string, name: string | null): void;
+  openFrame(token: string, name: string, path: string, optionsJson: string): void;
+  closeFrame(token: string, name: string | null): void;
+  setFrameRect(token: string, name: string, rectJson: string): void;
+  execScript(token: string, targetJson: string, name: string, argsJson: string): void;
+  sendEvent(token: string, channel: string, dataJson: string): void;
+  setBackHandler(token: string, on: boolean): void;
+
+  /** JSON text of the DeviceState. */
+  device(token: string): string;
+  clearCache(token: string): Promise<boolean>;
+  openWifiSettings(token: string): void;
+  exitApp(token: string, code: number): void;
+  call(token: string, number: string): void;
+  fingerprintAvailable(token: string): Promise<number>;
+  fingerprintAuthenticate(token: string, prompt: string): Promise<number>;
+  pushBind(token: string, alias: string, tagsJson: string): Promise<void>;
+
+  /** Rejects with the failure text. */
+  widgetStart(token: string, id: string, openerInfo: string): Promise<void>;
+  widgetFinish(token: string, id: string): void;
+  /** JSON text of an OpenerInfoResult. */
+  openerInfo(token: string): string;
+  /** Rejects with the failure text. */
+  install(token: string, path: string): Promise<void>;
+  scan(token: string): Promise<string | null>;
+}

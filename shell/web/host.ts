@@ -1,0 +1,18 @@
+import './host.css';
+import { HOST_GLOBAL } from './bridgeTypes';
+import { HostApp } from './hostApp';
+import { createBridge } from './hostBridge';
+import { createShellHooks } from './shellHooks';
+import { mountSimulatorPanel } from './simulatorPanel';
+
+const screen = document.getElementById('krv-screen');
+const panel = document.getElementById('krv-sim');
+const toggle = document.getElementById('krv-sim-toggle');
+if (!screen || !panel || !toggle) throw new Error('host page markup incomplete');
+
+const app = new HostApp(screen);
+const g = window as unknown as Record<string, unknown>;
+g[HOST_GLOBAL] = createBridge(app);
+g.__shell = createShellHooks(app);
+mountSimulatorPanel(panel, toggle, app);
+void app.start();

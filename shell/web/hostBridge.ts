@@ -1,0 +1,220 @@
+import type { KrvHost, PageEndpoint } from './bridgeTypes';
+import type { HostApp } from './hostApp';
+import type { PageView } from './hostWindows';
+import { cleanRect } from './hostWindows';
+import { parseFilePath } from '../common/paths';
+import { readEntry } from './fileStore';
+import { MAIN_APP } from './windowStack';
+
+/** The services the host offers its pages (`window.__krvHost`). Pages pass data only; nothing they send is run. */
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function field(o: unknown, key: string): unknown {
+  return o && typeof o === 'object' ? (o as Record<string, unknown>)[key] : undefined;
+}
+
+function name(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+const FINGERPRINT_MS = 600;
+
+/**
+ * Changes to the stacks run after the calling page's turn, in call order: a page that closes itself
+ * still finishes what it is doing (publishing its result, say), as it would on a phone.
+ */
+function later(fn: () => void): void {
+  setTimeout(() => {
+    try {
+      fn();
+    } catch (e) {
+      console.error(e);
+    }
+  }, 0);
+}
+
+export function createBridge(app: HostApp): KrvHost {
+  const w = app.windows;
+  const page = (token: string): PageView | undefined => w.page(token);
+
+  return {
+    connect(win: Window, endpoint: PageEndpoint): string | null {
+      const ctx = w.connect(win, endpoint);
+      return ctx ? JSON.stringify(ctx) : null;
+    },
+
+    disconnect(token) {
+      w.disconnect(token);
+    },
+
+    openWindow(token, winName, path, optionsJson) {
+      const p = page(token);
+      const n = name(winName);
+      if (!p || !n || typeof path !== 'string') return;
+      const pageParam = JSON.stringify(field(parse(optionsJson), 'pageParam') ?? null);
+      later(() => w.openWindow(p.app, n, path, pageParam));
+    },
+
+    closeWindow(token, winName) {
+      const p = page(token);
+      if (!p) return;
+      const n = name(winName) ?? p.window;
+      later(() => w.closeWindow(p.app, n));
+    },
+
+    openFrame(token, frameName, path, optionsJson) {
+      const p = page(token);
+      const n = name(frameName);
+      if (!p || !n || typeof path !== 'string') return;
+      const o = parse(optionsJson);
+      const pageParam = JSON.stringify(field(o, 'pageParam') ?? null);
+      const rect = cleanRect(field(o, 'rect'));
+      const transparent = field(o, 'transparent') === true;
+      later(() => w.openFrame(p.app, p.window, n, path, pageParam, rect, transparent));
+    },
+
+    closeFrame(token, frameName) {
+      const p = page(token);
+      if (!p) return;
+      const n = name(frameName) ?? p.frame;
+      if (n !== null) later(() => w.closeFrame(p.app, p.window, n));
+    },
+
+    setFrameRect(token, frameName, rectJson) {
+      const p = page(token);
+      const n = name(frameName);
+      if (!p || !n) return;
+      const rect = cleanRect(parse(rectJson));
+      later(() => w.setFrameRect(p.app, p.window, n, rect));
+    },
+
+    execScript(token, targetJson, fnName, argsJson) {
+      const p = page(token);
+      if (!p || typeof fnName !== 'string') return;
+      const t = parse(targetJson);
+      const winName = name(field(t, 'window')) ?? p.window;
+      const frameName = name(field(t, 'frame'));
+      const entry =
+        frameName === null ? w.stacks.findWindow(p.app, winName) : w.stacks.findFrame(p.app, winName, frameName);
+      if (!entry) return;
+      const args = parse(argsJson);
+      w.deliver(entry.view, { kind: 'call', name: fnName, args: Array.isArray(args) ? args : [] });
+    },
+
+    sendEvent(token, channel, dataJson) {
+      const p = page(token);
+      if (!p || typeof channel !== 'string') return;
+      const data = parse(dataJson);
+      for (const v of w.pagesOf(p.app)) w.deliver(v, { kind: 'event', channel, data });
+    },
+
+    setBackHandler(token, on) {
+      const p = page(token);
+      if (p) p.backHandler = on === true;
+    },
+
+    device(token) {
+      void token;
+      return JSON.stringify(app.sim.device(app.appVersion));
+    },
+
+    async clearCache(token) {
+      const p = page(token);
+      if (!p) return false;
+      if (p.app !== MAIN_APP) {
+        app.log.add('cache-cleared', { app: p.app, cleared: false });
+        return false;
+      }
+      let cleared = app.sim.state.cacheClearResult;
+      if (cleared && typeof caches !== 'undefined') {
+        try {
+          for (const k of await caches.keys()) await caches.delete(k);
+        } catch {
+          cleared = false;
+        }
+      }
+      app.log.add('cache-cleared', { app: p.app, cleared });
+      return cleared;
+    },
+
+    openWifiSettings(token) {
+      if (!page(token)) return;
+      app.log.add('wifi-settings');
+      app.flash('已打开 Wi-Fi 设置', 1200);
+    },
+
+    exitApp(token, code) {
+      if (!page(token)) return;
+      later(() => app.end({ code: Number.isFinite(code) ? code : 0 }));
+    },
+
+    call(token, number) {
+      if (!page(token) || typeof number !== 'string') return;
+      app.log.add('dial', { number });
+      const box = document.createElement('div');
+      const text = document.createElement('div');
+      text.textContent = `呼叫 ${number}`;
+      const link = document.createElement('a');
+      link.href = 'tel:' + encodeURIComponent(number.replace(/[^\d+*#,;]/g, ''));
+      link.textContent = '拨号';
+      box.append(text, link);
+      app.flash(box, 4000);
+    },
+
+    async fingerprintAvailable(token) {
+      if (!page(token)) return -1;
+      return app.sim.state.fingerprint.available;
+    },
+
+    async fingerprintAuthenticate(token, prompt) {
+      if (!page(token)) return -1;
+      const { available, result } = app.sim.state.fingerprint;
+      if (available !== 0) return available;
+      app.flash(`指纹验证\n${String(prompt)}`, FINGERPRINT_MS);
+      await new Promise((r) => setTimeout(r, FINGERPRINT_MS));
+      return result;
+    },
+
+    async pushBind(token, alias, tagsJson) {
+      if (!page(token)) return;
+      const tags = parse(tagsJson);
+      app.log.add('push-bind', { alias: String(alias), tags: Array.isArray(tags) ? tags.map(String) : [] });
+    },
+
+    async widgetStart(token, id, openerInfo) {
+      if (!page(token)) throw new Error('page not connected');
+      await app.widgets.start(String(id), String(openerInfo));
+    },
+
+    widgetFinish(token, id) {
+      if (!page(token)) return;
+      later(() => app.widgets.finish(String(id)));
+    },
+
+    openerInfo(token) {
+      const p = page(token);
+      return JSON.stringify(p ? app.widgets.openerInfo(p.app) : { error: 'page not connected', info: '' });
+    },
+
+    async install(token, path) {
+      if (!page(token)) throw new Error('page not connected');
+      const p = parseFilePath(String(path));
+      if (!p) throw new Error(`路径无效: ${String(path)}`);
+      const e = await readEntry(p.key).catch(() => undefined);
+      if (e?.kind !== 'file') throw new Error(`安装包不存在: ${p.key}`);
+      app.log.add('app-install', { path: p.key });
+    },
+
+    async scan(token) {
+      if (!page(token)) return null;
+      return app.scanner.scan();
+    },
+  };
+}

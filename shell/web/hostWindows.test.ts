@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostWindows, cleanRect } from './hostWindows';
+import { MAIN_APP } from './windowStack';
+
+function setup() {
+  const screen = document.createElement('div');
+  document.body.appendChild(screen);
+  const events = { emptied: vi.fn(), connected: vi.fn(), changed: vi.fn() };
+  const w = new HostWindows(screen, { distOrigin: 'http://d', errorPage: '' }, events);
+  w.startApp(MAIN_APP, '');
+  return { screen, events, w };
+}
+
+/** The frames drawn; each has a window object of its own. */
+const iframes = (screen: HTMLElement) => [...screen.querySelectorAll<HTMLIFrameElement>('krv-test-frame')];
+
+beforeEach(() => {
+  // This DOM loads no frame pages (and complains about each): stand-ins take the iframes' place.
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
+    if (tag !== 'iframe') return create(tag, options);
+    const f = create('krv-test-frame');
+    Object.defineProperty(f, 'contentWindow', { value: { location: { href: 'about:blank' } } });
+    return f;
+  });
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+describe('HostWindows', () => {
+  it('draws windows and frames as iframes named by data attributes, whatever the names hold', () => {
+    const { screen, w } = setup();
+    const name = `we"ird\\name'`;
+    w.openWindow(MAIN_APP, 'root', 'login.html', 'null');
+    w.openWindow(MAIN_APP, name, 'index.html', '{"a":1}');
+    w.openFrame(MAIN_APP, name, 'f"1', 'mine/update.html', 'null', { x: 3, y: 46, h: 100 }, true);
+
+    const [root, win, frame] = iframes(screen);
+    expect(root.getAttribute('data-window')).toBe('root');
+    expect(root.hasAttribute('data-frame')).toBe(false);
+    expect(win.getAttribute('data-window')).toBe(name);
+    expect(win.getAttribute('data-app')).toBe('main');
+    expect(frame.getAttribute('data-frame')).toBe('f"1');
+    expect(frame.getAttribute('data-window')).toBe(name);
+
+    expect([root, win, frame].map((f) => f.style.visibility)).toEqual(['hidden', 'visible', 'visible']);
+    expect(root.hasAttribute('inert')).toBe(true);
+    expect([frame.style.left, frame.style.top, frame.style.right, frame.style.height]).toEqual(['3px', '46px', '0px', '100px']);
+    expect(frame.classList.contains('krv-transparent')).toBe(true);
+    expect(w.list().map((e) => [e.name, e.frame, e.url])).toEqual([
+      ['root', undefined, `${location.origin}/client/login.html`],
+      [name, undefined, `${location.origin}/client/index.html`],
+      [name, 'f"1', `${location.origin}/client/mine/update.html`],
+    ]);
+  });
+
+  it('refuses page addresses outside the application and other schemes', () => {
+    const { screen, w } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(w.openWindow(MAIN_APP, 'x', 'javascript:alert(1)', 'null')).toBe(false);
+    expect(w.openWindow(MAIN_APP, 'x', '../sw.js', 'null')).toBe(false);
+    expect(iframes(screen)).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it('connects the page of a view and delivers messages to it on a later turn', async () => {
+    const { screen, w, events } = setup();
+    w.openWindow(MAIN_APP, 'root', 'login.html', 'null');
+    w.openWindow(MAIN_APP, 'index', 'index.html', '{"p":2}');
+    const [, index] = iframes(screen);
+    const got: string[] = [];
+    expect(w.connect(window, { deliver: () => undefined })).toBeNull();
+    expect(w.connect(null as unknown as Window, { deliver: () => undefined })).toBeNull();
+    const ctx = w.connect(index.contentWindow!, { deliver: (m) => got.push(m) })!;
+    expect(ctx).toMatchObject({ app: 'main', window: 'index', frame: null, pageParam: { p: 2 }, appRoot: '/client/' });
+    expect(events.connected).toHaveBeenCalledTimes(1);
+
+    const view = w.page(ctx.token)!;
+    w.deliver(view, { kind: 'event', channel: 'c', data: 1 });
+    expect(got).toEqual([]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(got).toEqual(['{"kind":"event","channel":"c","data":1}']);
+
+    // A page that went away gets nothing more, and its token is dead.
+    w.deliver(view, { kind: 'back' });
+    w.disconnect(ctx.token);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(got).toHaveLength(1);
+    expect(w.page(ctx.token)).toBeUndefined();
+  });
+
+  it('gives the back key to the top page that took it over, else closes the top window; the last one empties the app', async () => {
+    const { screen, w, events } = setup();
+    w.openWindow(MAIN_APP, 'root', 'login.html', 'null');
+    w.openWindow(MAIN_APP, 'index', 'index.html', 'null');
+    w.openFrame(MAIN_APP, 'index', 'updFrame', 'mine/update.html', 'null', { x: 0, y: 0 }, false);
+    const [, index] = iframes(screen);
+    const got: string[] = [];
+    const ctx = w.connect(index.contentWindow!, { deliver: (m) => got.push(m) })!;
+    w.page(ctx.token)!.backHandler = true;
+
+    w.pressBack();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(got).toEqual(['{"kind":"back"}']);
+    expect(w.list()).toHaveLength(3);
+
+    w.page(ctx.token)!.backHandler = false;
+    w.pressBack();
+    expect(w.list().map((e) => e.name)).toEqual(['root']);
+    expect(iframes(screen)).toHaveLength(1);
+    w.pressBack();
+    expect(events.emptied).toHaveBeenCalledWith(MAIN_APP);
+    expect(iframes(screen)).toHaveLength(0);
+  });
+});
+
+describe('cleanRect', () => {
+  it.each([
+    [{ x: 1, y: 2, w: 3, h: 4 }, { x: 1, y: 2, w: 3, h: 4 }],
+    [{ x: '5', y: null }, { x: 5, y: 0 }],
+    [{ x: 1, y: 1, w: -1, h: 'a' }, { x: 1, y: 1 }],
+    [null, { x: 0, y: 0 }],
+  ])('%j gives %j', (input, out) => expect(cleanRect(input)).toEqual(out));
+});

@@ -1,0 +1,321 @@
+import type { FrameRect } from '../api';
+import type { PageContext, PageEndpoint, PageMessage } from './bridgeTypes';
+import { appRoot, resolvePagePath } from './pagePaths';
+import { MAIN_APP, WindowStacks } from './windowStack';
+
+/** The host's window stacks drawn as iframes on the phone screen. */
+
+export interface PageView {
+  iframe: HTMLIFrameElement;
+  app: string;
+  window: string;
+  frame: string | null;
+  /** JSON text of the page parameter. */
+  pageParam: string;
+  token: string | null;
+  endpoint: PageEndpoint | null;
+  backHandler: boolean;
+}
+
+export interface HostWindowsEvents {
+  /** The last window of an application was closed. */
+  emptied(app: string): void;
+  /** A page connected (it installed its shell). */
+  connected(view: PageView): void;
+  /** The stacks changed (for the simulator's list). */
+  changed(): void;
+}
+
+export interface HostSettings {
+  distOrigin: string;
+  /** Error page of the main application, relative to its root, or "". */
+  errorPage: string;
+}
+
+function numberOr(v: unknown, d: number): number {
+  const n = Number(v);
+  return v !== null && v !== undefined && Number.isFinite(n) ? n : d;
+}
+
+/** A frame rect from page data; missing or broken members fall back to the window's edges. */
+export function cleanRect(r: unknown): FrameRect {
+  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+  const out: FrameRect = { x: numberOr(o.x, 0), y: numberOr(o.y, 0) };
+  if (o.w !== undefined && o.w !== null && Number.isFinite(Number(o.w)) && Number(o.w) >= 0) out.w = Number(o.w);
+  if (o.h !== undefined && o.h !== null && Number.isFinite(Number(o.h)) && Number(o.h) >= 0) out.h = Number(o.h);
+  return out;
+}
+
+function newToken(): string {
+  return typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class HostWindows {
+  readonly stacks = new WindowStacks<PageView>();
+  private readonly byToken = new Map<string, PageView>();
+
+  constructor(
+    private readonly screen: HTMLElement,
+    readonly settings: HostSettings,
+    private readonly events: HostWindowsEvents,
+  ) {}
+
+  private resolve(app: string, path: string): string | null {
+    const url = resolvePagePath(path, appRoot(app), location.origin);
+    if (!url) console.warn('[shell] refused page address', path);
+    return url;
+  }
+
+  private makeView(app: string, window: string, frame: string | null, pageParam: string): PageView {
+    const iframe = document.createElement('iframe');
+    iframe.className = frame === null ? 'krv-window' : 'krv-frame';
+    iframe.setAttribute('data-window', window);
+    if (frame !== null) iframe.setAttribute('data-frame', frame);
+    iframe.setAttribute('data-app', app);
+    iframe.setAttribute('allow', 'camera; microphone; geolocation; clipboard-write; fullscreen');
+    const view: PageView = { iframe, app, window, frame, pageParam, token: null, endpoint: null, backHandler: false };
+    iframe.addEventListener('load', () => this.loaded(view));
+    return view;
+  }
+
+  private load(view: PageView, url: string): void {
+    this.dropPage(view);
+    view.iframe.src = url;
+  }
+
+  /** Forgets the page running in a view (it is being replaced or removed). */
+  private dropPage(view: PageView): void {
+    if (view.token) this.byToken.delete(view.token);
+    view.token = null;
+    view.endpoint = null;
+    view.backHandler = false;
+  }
+
+  private remove(views: PageView[]): void {
+    for (const v of views) {
+      this.dropPage(v);
+      v.iframe.remove();
+    }
+  }
+
+  /** A page that came back with an HTTP error is replaced by the application's error page. */
+  private loaded(view: PageView): void {
+    let status = 0;
+    let href = '';
+    try {
+      const w = view.iframe.contentWindow;
+      href = w?.location.href ?? '';
+      const nav = w?.performance.getEntriesByType('navigation')[0] as
+        | (PerformanceNavigationTiming & { responseStatus?: number })
+        | undefined;
+      status = nav?.responseStatus ?? 0;
+    } catch {
+      return; // a server web page of another origin
+    }
+    if (status < 400 || !this.settings.errorPage) return;
+    const error = resolvePagePath(this.settings.errorPage, appRoot(MAIN_APP), location.origin);
+    if (!error || href === error) return;
+    try {
+      view.iframe.contentWindow?.location.replace(error);
+    } catch {
+      // leave the failed page in place
+    }
+  }
+
+  /** Stacking, visibility and frame placement after every change. */
+  layout(): void {
+    const visible = this.stacks.visible();
+    let z = 1;
+    for (const e of this.stacks.list()) {
+      const f = e.view.iframe;
+      f.style.zIndex = String(z++);
+      const shown = visible.has(e.view);
+      f.style.visibility = shown ? 'visible' : 'hidden';
+      f.toggleAttribute('inert', !shown);
+      f.setAttribute('aria-hidden', shown ? 'false' : 'true');
+      if (e.frame !== undefined) {
+        const fr = this.stacks.findFrame(e.app, e.name, e.frame);
+        if (fr) {
+          f.style.left = `${fr.rect.x}px`;
+          f.style.top = `${fr.rect.y}px`;
+          f.style.width = fr.rect.w === undefined ? '' : `${fr.rect.w}px`;
+          f.style.right = fr.rect.w === undefined ? '0' : '';
+          f.style.height = fr.rect.h === undefined ? '' : `${fr.rect.h}px`;
+          f.style.bottom = fr.rect.h === undefined ? '0' : '';
+          f.classList.toggle('krv-transparent', fr.transparent);
+        }
+      }
+    }
+    this.events.changed();
+  }
+
+  startApp(app: string, openerInfo: string): void {
+    this.stacks.startApp(app, openerInfo);
+  }
+
+  endApp(app: string): void {
+    this.remove(this.stacks.endApp(app));
+    this.layout();
+  }
+
+  clear(): void {
+    this.remove(this.stacks.clear());
+    this.layout();
+  }
+
+  openWindow(app: string, name: string, path: string, pageParam: string): boolean {
+    const url = this.resolve(app, path);
+    if (!url) return false;
+    const r = this.stacks.openWindow(app, name, url, pageParam, () => this.makeView(app, name, null, pageParam));
+    if (!r) return false;
+    this.remove(r.dropped.map((f) => f.view));
+    if (r.created) {
+      this.screen.appendChild(r.entry.view.iframe);
+      this.load(r.entry.view, url);
+    } else if (r.reload) {
+      r.entry.view.pageParam = pageParam;
+      this.load(r.entry.view, url);
+    }
+    this.layout();
+    return true;
+  }
+
+  closeWindow(app: string, name: string): void {
+    const r = this.stacks.closeWindow(app, name);
+    if (!r) return;
+    this.remove(r.views);
+    this.layout();
+    if (r.emptied) this.events.emptied(app);
+  }
+
+  openFrame(
+    app: string,
+    window: string,
+    name: string,
+    path: string,
+    pageParam: string,
+    rect: FrameRect,
+    transparent: boolean,
+  ): void {
+    const url = this.resolve(app, path);
+    if (!url) return;
+    const r = this.stacks.openFrame(app, window, name, url, pageParam, rect, transparent, () =>
+      this.makeView(app, window, name, pageParam),
+    );
+    if (!r) return;
+    if (r.created) {
+      this.screen.appendChild(r.entry.view.iframe);
+      this.load(r.entry.view, url);
+    } else if (r.reload) {
+      r.entry.view.pageParam = pageParam;
+      this.load(r.entry.view, url);
+    }
+    this.layout();
+  }
+
+  closeFrame(app: string, window: string, name: string): void {
+    const f = this.stacks.closeFrame(app, window, name);
+    if (!f) return;
+    this.remove([f.view]);
+    this.layout();
+  }
+
+  setFrameRect(app: string, window: string, name: string, rect: FrameRect): void {
+    if (this.stacks.setFrameRect(app, window, name, rect)) this.layout();
+  }
+
+  /** Every view, in stack order. */
+  views(): PageView[] {
+    return this.stacks.list().map((e) => e.view);
+  }
+
+  connect(win: Window, endpoint: PageEndpoint): PageContext | null {
+    if (!win) return null;
+    const view = this.views().find((v) => v.iframe.contentWindow === win);
+    if (!view) return null;
+    this.dropPage(view);
+    const token = newToken();
+    view.token = token;
+    view.endpoint = endpoint;
+    this.byToken.set(token, view);
+    let pageParam: unknown = null;
+    try {
+      pageParam = JSON.parse(view.pageParam);
+    } catch {
+      pageParam = null;
+    }
+    this.events.connected(view);
+    return {
+      token,
+      app: view.app,
+      window: view.window,
+      frame: view.frame,
+      pageParam,
+      appRoot: appRoot(view.app),
+      distOrigin: this.settings.distOrigin,
+    };
+  }
+
+  disconnect(token: string): void {
+    const v = this.byToken.get(token);
+    if (v) this.dropPage(v);
+  }
+
+  page(token: string): PageView | undefined {
+    return typeof token === 'string' ? this.byToken.get(token) : undefined;
+  }
+
+  /** Hands a message to a page on a later turn, so the sender never runs the receiver's code. */
+  deliver(view: PageView, message: PageMessage): void {
+    const token = view.token;
+    const endpoint = view.endpoint;
+    if (!token || !endpoint) return;
+    const text = JSON.stringify(message);
+    setTimeout(() => {
+      if (view.token !== token) return;
+      try {
+        endpoint.deliver(text);
+      } catch (e) {
+        console.error(e);
+      }
+    }, 0);
+  }
+
+  pagesOf(app: string): PageView[] {
+    return this.views().filter((v) => v.app === app && v.endpoint);
+  }
+
+  /** The back key: the top page that takes it over gets it; otherwise the top window closes. */
+  pressBack(): void {
+    const front = this.stacks.frontApp();
+    const top = front?.windows[front.windows.length - 1];
+    if (!front || !top) return;
+    for (const f of [...top.frames].reverse()) {
+      if (f.view.backHandler && f.view.endpoint) {
+        this.deliver(f.view, { kind: 'back' });
+        return;
+      }
+    }
+    if (top.view.backHandler && top.view.endpoint) {
+      this.deliver(top.view, { kind: 'back' });
+      return;
+    }
+    this.closeWindow(front.id, top.name);
+  }
+
+  /** The simulator's view of the stacks: the address each window or frame shows now. */
+  list(): { app: string; name: string; frame?: string; url: string }[] {
+    return this.stacks.list().map((e) => {
+      let url = e.url;
+      try {
+        const href = e.view.iframe.contentWindow?.location.href;
+        if (href && href !== 'about:blank') url = href;
+      } catch {
+        // another origin: the address it was opened on
+      }
+      return e.frame === undefined ? { app: e.app, name: e.name, url } : { app: e.app, name: e.name, frame: e.frame, url };
+    });
+  }
+}

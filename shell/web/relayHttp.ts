@@ -1,0 +1,198 @@
+import {
+  HttpError,
+  type Files,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartRequest,
+  type PictureProbe,
+  type UploadProgress,
+} from '../api';
+import { formEncode, relayUrl, withQuery } from './relayAddress';
+
+/** The HTTP client of the web shell: every request goes through the app server's relay, which holds the session. */
+
+export const HTTP_MSG = {
+  timeout: '请求超时',
+  network: '网络连接失败',
+  refused: '目标地址不被允许',
+  status: (status: number) => `服务器错误(${status})`,
+  file: '读取上传文件失败',
+};
+
+export interface RelayHttpDeps {
+  /** Connection status of the (simulated) phone; below 0 every transfer fails at once. */
+  connection(): number;
+  files: Files;
+}
+
+/**
+ * The rejection for a completed exchange that was not a success, or null for a 2xx reply. `header` reads
+ * the relay's reply headers: `x-relay-refused` marks a target it does not serve, `x-relay-error` a target
+ * it could not reach at all.
+ */
+export function replyError(status: number, header: (name: string) => string | null, body: string): HttpError | null {
+  if (status >= 200 && status < 300) return null;
+  if (status === 403 && header('x-relay-refused') === '1') return new HttpError(HTTP_MSG.refused, 'refused', status, body);
+  if (status === 0 || header('x-relay-error') === '1') return new HttpError(HTTP_MSG.network, 'network');
+  return new HttpError(HTTP_MSG.status(status), 'status', status, body);
+}
+
+function validTimeout(ms: number): number {
+  return Number.isFinite(ms) && ms > 0 ? ms : 50000;
+}
+
+export class RelayHttp implements Http {
+  constructor(private readonly deps: RelayHttpDeps) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.deps.connection() < 0) throw new HttpError(HTTP_MSG.network, 'network');
+    const method = req.method === 'GET' ? 'GET' : 'POST';
+    const target = method === 'GET' ? withQuery(req.url, req.data) : req.url;
+    const init: RequestInit = { method, credentials: 'same-origin', cache: 'no-store' };
+    if (method === 'POST') {
+      init.body = formEncode(req.data);
+      init.headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    }
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, validTimeout(req.timeout));
+    init.signal = ctl.signal;
+    try {
+      const res = await fetch(relayUrl(target), init);
+      // The time-out covers the whole reply, body included.
+      const text = await res.text();
+      const err = replyError(res.status, (h) => res.headers.get(h), text);
+      if (err) throw err;
+      return { status: res.status, text };
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      if (timedOut) throw new HttpError(HTTP_MSG.timeout, 'timeout');
+      throw new HttpError(HTTP_MSG.network, 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  createMultipart(url: string, timeout: number): MultipartRequest | null {
+    if (typeof url !== 'string' || url === '' || typeof XMLHttpRequest === 'undefined') return null;
+    return new RelayMultipart(url, validTimeout(timeout), this.deps);
+  }
+
+  loadPicture(url: string, onLoad: () => void, onError: () => void): PictureProbe {
+    let done = false;
+    const img = new Image();
+    const finish = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      img.onload = null;
+      img.onerror = null;
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    };
+    const abort = () => {
+      if (done) return;
+      done = true;
+      img.onload = null;
+      img.onerror = null;
+      img.src = '';
+    };
+    if (this.deps.connection() < 0) {
+      // Without a network the load fails straight away, as on a phone.
+      queueMicrotask(() => finish(onError));
+      return { abort };
+    }
+    img.onload = () => finish(onLoad);
+    img.onerror = () => finish(onError);
+    img.src = url;
+    return { abort };
+  }
+}
+
+type Part = { kind: 'field'; name: string; value: string } | { kind: 'file'; name: string; file: string | Blob; fileName?: string };
+
+class RelayMultipart implements MultipartRequest {
+  private readonly parts: Part[] = [];
+  private sent = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly timeout: number,
+    private readonly deps: RelayHttpDeps,
+  ) {}
+
+  addField(name: string, value: string): void {
+    this.parts.push({ kind: 'field', name: String(name), value: value === undefined || value === null ? '' : String(value) });
+  }
+
+  addFile(name: string, file: string | Blob, fileName?: string): void {
+    this.parts.push({ kind: 'file', name: String(name), file, fileName });
+  }
+
+  private async form(): Promise<FormData> {
+    const fd = new FormData();
+    for (const p of this.parts) {
+      if (p.kind === 'field') {
+        fd.append(p.name, p.value);
+        continue;
+      }
+      let blob: Blob;
+      let name = p.fileName;
+      if (typeof p.file === 'string') {
+        try {
+          blob = await this.deps.files.readBlob(p.file);
+        } catch {
+          throw new HttpError(HTTP_MSG.file, 'network');
+        }
+        name ??= p.file.slice(p.file.lastIndexOf('/') + 1);
+      } else if (p.file instanceof Blob) {
+        blob = p.file;
+        name ??= typeof File !== 'undefined' && p.file instanceof File ? p.file.name : 'blob';
+      } else {
+        throw new HttpError(HTTP_MSG.file, 'network');
+      }
+      fd.append(p.name, blob, name || 'blob');
+    }
+    return fd;
+  }
+
+  async send(onProgress?: (p: UploadProgress) => void): Promise<HttpResponse> {
+    if (this.sent) throw new HttpError('请求已发送', 'network');
+    this.sent = true;
+    if (this.deps.connection() < 0) throw new HttpError(HTTP_MSG.network, 'network');
+    const body = await this.form();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', relayUrl(this.url));
+      xhr.timeout = this.timeout;
+      xhr.withCredentials = true;
+      if (onProgress) {
+        xhr.upload.onprogress = (ev) => {
+          const total = ev.lengthComputable ? ev.total : 0;
+          const percent = total > 0 ? Math.min(100, Math.round((ev.loaded / total) * 100)) : 0;
+          try {
+            onProgress({ loaded: ev.loaded, total, percent });
+          } catch (e) {
+            console.error(e);
+          }
+        };
+      }
+      xhr.onload = () => {
+        const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+        const err = replyError(xhr.status, (h) => xhr.getResponseHeader(h), text);
+        if (err) reject(err);
+        else resolve({ status: xhr.status, text });
+      };
+      xhr.ontimeout = () => reject(new HttpError(HTTP_MSG.timeout, 'timeout'));
+      xhr.onerror = () => reject(new HttpError(HTTP_MSG.network, 'network'));
+      xhr.onabort = () => reject(new HttpError(HTTP_MSG.network, 'network'));
+      xhr.send(body);
+    });
+  }
+}

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { VantDialogs, toastDuration } from './vantDialogs';
+
+// Node cannot load Vant's style sheets; the dialogs do not need them here.
+vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/action-sheet/style/index', () => ({}));
+vi.mock('vant/es/popover/style/index', () => ({}));
+vi.mock('vant/es/loading/style/index', () => ({}));
+vi.mock('vant/es/button/style/index', () => ({}));
+vi.mock('vant/es/toast/style/index', () => ({}));
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+function click(selector: string, index = 0): void {
+  const el = document.querySelectorAll<HTMLElement>(selector)[index];
+  if (!el) throw new Error(`nothing matches ${selector}`);
+  el.click();
+}
+
+describe('VantDialogs', () => {
+  const d = new VantDialogs();
+
+  it('answers alerts and confirmations with the 1-based button, showing every text as text', async () => {
+    const one = d.alert({ title: '提示', msg: '<b>x</b>' });
+    await settle();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('<b>x</b>');
+    expect(document.querySelector('.van-dialog__message b')).toBeNull();
+    click('.van-dialog__confirm');
+    expect(await one).toBe(1);
+
+    const yesNo = d.confirm({ msg: '确定删除？' });
+    await settle();
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
+    click('.van-dialog__cancel');
+    expect(await yesNo).toBe(2);
+
+    const three = d.alert({ msg: 'm', buttons: ['一', '二', '三'] });
+    await settle();
+    click('.krv-alert-button', 2);
+    expect(await three).toBe(3);
+  });
+
+  it('shows alerts one after the other', async () => {
+    const a = d.alert({ msg: 'first' });
+    const b = d.alert({ msg: 'second' });
+    await settle();
+    expect(document.querySelector('.krv-alert .van-dialog__message')?.textContent).toBe('first');
+    click('.krv-alert .van-dialog__confirm');
+    expect(await a).toBe(1);
+    await settle();
+    expect(document.querySelector('.krv-alert .van-dialog__message')?.textContent).toBe('second');
+    click('.krv-alert .van-dialog__confirm');
+    expect(await b).toBe(1);
+  });
+
+  it('keeps one progress dialog per page, replaced by each showing', async () => {
+    d.showProgress({ title: '提示', text: '正在登录,请稍后...' });
+    d.showProgress({ title: '提示', text: '下载更新中，请稍后...' });
+    await settle();
+    const texts = [...document.querySelectorAll('.krv-progress-text')].map((e) => e.textContent);
+    expect(texts).toEqual(['下载更新中，请稍后...']);
+    d.hideProgress();
+    await settle();
+    expect(document.querySelector('.krv-progress-text')).toBeNull();
+  });
+
+  it('answers the action sheet with the chosen button, cancel giving one past the last', async () => {
+    const pick = d.actionSheet({ title: '选择', buttons: ['拍照', '相册'] });
+    await settle();
+    click('.van-action-sheet__item', 1);
+    expect(await pick).toBe(2);
+    const cancel = d.actionSheet({ buttons: ['拍照', '相册'], cancelTitle: '取消' });
+    await settle();
+    click('.van-action-sheet__cancel');
+    expect(await cancel).toBe(3);
+  });
+
+  it('takes small toast durations as seconds', () => {
+    expect([toastDuration(undefined), toastDuration(3), toastDuration(2000), toastDuration(-1)]).toEqual([
+      2000, 3000, 2000, 2000,
+    ]);
+  });
+});

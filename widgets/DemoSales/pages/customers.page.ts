@@ -1,0 +1,4 @@
+import { bootPage } from '../../../client/common/core/page';
+import Customers from './customers.vue';
+
+void bootPage(Customers);

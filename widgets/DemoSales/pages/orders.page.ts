@@ -1,0 +1,4 @@
+import { bootPage } from '../../../client/common/core/page';
+import Orders from './orders.vue';
+
+void bootPage(Orders);

@@ -1,0 +1,4 @@
+import { bootPage } from '../../client/common/core/page';
+import Index from './index.vue';
+
+void bootPage(Index);
