@@ -21,7 +21,10 @@ function entries(id: string): Record<string, string> {
 
 beforeEach(() => {
   dist = mkdtempSync(join(tmpdir(), 'krv-packages-'));
-  put('widgets/DemoSales/config.xml', '<widget version="01.00.0001"><content src="pages/customers.html"/></widget>');
+  put(
+    'widgets/DemoSales/config.xml',
+    '<widget version="01.00.0001"><content src="pages/customers.html"/></widget>',
+  );
   put('widgets/DemoSales/pages/customers.html', '<script src="/assets/customers.js"></script>');
   put('widgets/DemoSales/pages/orders.html', '<script src="/assets/orders.js"></script>');
   put('widgets/MobileZarn/index.html', 'index');

@@ -1,5 +1,13 @@
 import { zipSync, type Zippable } from 'fflate';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
 /** Sources of the packages, for the files the client build may not have copied. */
@@ -75,7 +83,8 @@ export async function buildPackages(distDir: string): Promise<void> {
   const demo = new PackageArchive('DemoSales');
   demo.addDir(join(distDir, 'widgets', 'DemoSales'));
   addSourceFiles(demo);
-  if (!demo.has('pages/customers.html')) throw new Error('DemoSales pages are not built (dist/widgets/DemoSales/pages)');
+  if (!demo.has('pages/customers.html'))
+    throw new Error('DemoSales pages are not built (dist/widgets/DemoSales/pages)');
   demo.write(join(out, 'DemoSales.zip'));
 
   const zarn = new PackageArchive('MobileZarn');

@@ -24,13 +24,10 @@ async function install(name = '销售演示', version = '1.1') {
   const done = vi.fn();
   const failed = vi.fn();
   t.dialogs.showProgress({ title: name, text: '正在安装，请稍后...' });
-  const ok = await new downLoadWidget('DemoSales', name, version, URL, false).downLoad(
-    () => {
-      t.dialogs.hideProgress();
-      done();
-    },
-    failed,
-  );
+  const ok = await new downLoadWidget('DemoSales', name, version, URL, false).downLoad(() => {
+    t.dialogs.hideProgress();
+    done();
+  }, failed);
   await t.flush();
   return { ok, done, failed };
 }
@@ -57,7 +54,8 @@ describe('downLoadWidget: recording in the installed-package list', () => {
   });
 
   it('an update changes only the version of the listed package; its name stays', async () => {
-    const before = '[{"id":"MobileZarn","name":"公共","version":"3"},{"id":"DemoSales","name":"旧名称","version":"1.0"}]';
+    const before =
+      '[{"id":"MobileZarn","name":"公共","version":"3"},{"id":"DemoSales","name":"旧名称","version":"1.0"}]';
     t.files.seed({ [WIDGETS_CONFIG]: before });
     t.downloader.serve(URL, { bytes: GOOD });
     await install('新名称', '1.2');
@@ -67,12 +65,15 @@ describe('downLoadWidget: recording in the installed-package list', () => {
     ]);
   });
 
-  it.each([['   '], ['\u3000 \u3000'], ['']])('a list holding only spaces (%j) counts as empty', async (text) => {
-    t.files.seed({ [WIDGETS_CONFIG]: text });
-    t.downloader.serve(URL, { bytes: GOOD });
-    await install();
-    expect(listText()).toBe('[{"id":"DemoSales","name":"销售演示","version":"1.1"}]');
-  });
+  it.each([['   '], ['\u3000 \u3000'], ['']])(
+    'a list holding only spaces (%j) counts as empty',
+    async (text) => {
+      t.files.seed({ [WIDGETS_CONFIG]: text });
+      t.downloader.serve(URL, { bytes: GOOD });
+      await install();
+      expect(listText()).toBe('[{"id":"DemoSales","name":"销售演示","version":"1.1"}]');
+    },
+  );
 
   it.each([
     ['not JSON', 'garbage{'],

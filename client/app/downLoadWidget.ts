@@ -32,7 +32,13 @@ export class downLoadWidget {
   /** Passed as false by every caller; kept for the callers' signature. */
   readonly isSlient: boolean;
 
-  constructor(widgetId: string, widgetName: string, widgetVersion: string, downUrl: string, isSlient = false) {
+  constructor(
+    widgetId: string,
+    widgetName: string,
+    widgetVersion: string,
+    downUrl: string,
+    isSlient = false,
+  ) {
     this.widgetId = String(widgetId ?? '');
     this.widgetZip = `${this.widgetId}.zip`;
     this.widgetName = String(widgetName ?? '');
@@ -96,7 +102,9 @@ export class downLoadWidget {
     } catch {
       bytes = null;
     }
-    const check = bytes ? checkPackageArchive(bytes, this.widgetId) : ({ ok: false, reason: 'unreadable' } as const);
+    const check = bytes
+      ? checkPackageArchive(bytes, this.widgetId)
+      : ({ ok: false, reason: 'unreadable' } as const);
     if (!check.ok) {
       await files.remove(this.zipPath).catch(() => undefined);
       return this.fail(onFail, ARCHIVE_MESSAGES[check.reason]);
@@ -115,7 +123,11 @@ export class downLoadWidget {
     if (!read.ok) return this.fail(onFail, '读取已安装应用列表失败，安装未完成!');
     const list = parseWidgetList(read.text);
     if (list === null) return this.fail(onFail, '已安装应用列表内容有误，安装未完成!');
-    const next = upsertWidget(list, { id: this.widgetId, name: this.widgetName, version: this.widgetVersion });
+    const next = upsertWidget(list, {
+      id: this.widgetId,
+      name: this.widgetName,
+      version: this.widgetVersion,
+    });
     const written = await writeWidgetListFile(serialiseWidgetList(next), read.text);
     if (!written.ok) return this.fail(onFail, '写入已安装应用列表失败，安装未完成!');
     callBack?.();

@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 /** A touch held this long on a tile is a long press; a shorter one is an ordinary tap. */
 export const LONG_PRESS_MS = 800;
@@ -72,7 +72,7 @@ const bindings = new WeakMap<HTMLElement, Binding>();
  * `v-long-press="{ onTap, onLong }"`: taps run `onTap`, an 800 ms press runs `onLong` (touch, or mouse in a
  * desktop browser).
  */
-export const vLongPress: Directive<HTMLElement, LongPressHandlers> = {
+export const vLongPress: ObjectDirective<HTMLElement, LongPressHandlers> = {
   mounted(el, binding) {
     const b: Binding = {
       handlers: binding.value,

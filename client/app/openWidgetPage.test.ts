@@ -13,7 +13,10 @@ let t: TestShell;
 beforeEach(() => {
   t = installTestShell();
   t.store.setItem('KRV-SERVERIP', 'http://127.0.0.1:8801/erp/');
-  t.store.setItem('KRV-IPADDRESS', '{"corpId":"demo","inner":"http://127.0.0.1:8801/erp/","outer":"http://localhost:8801/erp/"}');
+  t.store.setItem(
+    'KRV-IPADDRESS',
+    '{"corpId":"demo","inner":"http://127.0.0.1:8801/erp/","outer":"http://localhost:8801/erp/"}',
+  );
   t.store.setItem('KRV-CURRENTUSERINFO', '{"userId":"u1","userName":"张三","orgName":"销售部","list":[]}');
   t.store.setItem('KRV-SHRIOSESSIONID', 'sess-1');
 });
@@ -117,7 +120,15 @@ describe('openWidgetPage: opener info', () => {
   it('carries the session in its member order', async () => {
     await open('pages/orders.html', 'orders');
     const info = opener();
-    expect(Object.keys(info)).toEqual(['name', 'url', 'serverip', 'ipconfig', 'userinfo', 'sessionid', 'pageparams']);
+    expect(Object.keys(info)).toEqual([
+      'name',
+      'url',
+      'serverip',
+      'ipconfig',
+      'userinfo',
+      'sessionid',
+      'pageparams',
+    ]);
     expect(info).toEqual({
       name: 'orders',
       url: 'pages/orders.html',

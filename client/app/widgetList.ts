@@ -77,7 +77,8 @@ export function removeWidget(list: readonly unknown[], id: string): unknown[] {
 export function listedVersion(list: readonly unknown[], id: string): string | undefined {
   let version: string | undefined;
   for (const o of list) {
-    if (isRecord(o) && o.id === id) version = o.version === undefined || o.version === null ? '' : String(o.version);
+    if (isRecord(o) && o.id === id)
+      version = o.version === undefined || o.version === null ? '' : String(o.version);
   }
   return version;
 }

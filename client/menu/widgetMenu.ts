@@ -98,7 +98,11 @@ export class WidgetMenu {
 
   private tile(record: MenuRecord, badges: { id: string; path: string }[]): MenuTile {
     const id = asText(record.id);
-    const tile: MenuTile = { id, name: asText(record.menuid), icon: tileIcon(this.net.SERVER_IP, record.showpic) };
+    const tile: MenuTile = {
+      id,
+      name: asText(record.menuid),
+      icon: tileIcon(this.net.SERVER_IP, record.showpic),
+    };
     const path = badgePath(record.remark);
     if (path !== null) tile.badge = { text: '', hidden: false };
     if (path !== null) badges.push({ id, path });

@@ -55,6 +55,8 @@ export class UpdatePage {
   readonly state = reactive({ record: null as UpdateRecord | null, descHtml: '' });
 
   load(): void {
+    // The back key closes the offer, not the home window underneath.
+    shell().windows.onBackKey(() => this.close());
     const record = readUpdateRecord();
     this.state.record = record;
     this.state.descHtml = record ? sanitizeDesc(record.desc) : '';

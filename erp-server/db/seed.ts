@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { hashPassword } from '../passwords';
 import { avatarPicture, carouselPicture, logoPicture } from '../pictures';
 import { dateText, dateTimeText } from '../timefmt';
@@ -102,6 +102,19 @@ const TAB_CONFIG = [
   { tabcode: 'mine', tabname: '我的', icon: 'fa-user', isshow: 'Y' },
 ];
 
+const seedHashes = new Map<string, string>();
+
+/** Each account keeps its own salt; within one process a reseed reuses the hash instead of spending scrypt again. */
+function seedHash(account: string, password: string): string {
+  const key = `${account}:${createHash('sha256').update(password).digest('hex')}`;
+  let h = seedHashes.get(key);
+  if (!h) {
+    h = hashPassword(password);
+    seedHashes.set(key, h);
+  }
+  return h;
+}
+
 function seedOrganisation(db: Db, password: string): void {
   insertRows(db, 'INSERT INTO departments (id, pid, code, name, sortno) VALUES (?, ?, ?, ?, ?)', [
     ['D0000', '', 'KVS', '科沃萨演示公司', 0],
@@ -135,9 +148,9 @@ function seedOrganisation(db: Db, password: string): void {
     ],
   );
   insertRows(db, 'INSERT INTO accounts (id, code, employee_id, password_hash, is_admin, enabled) VALUES (?, ?, ?, ?, ?, 1)', [
-    [SEED.accounts.admin, 'admin', SEED.employees.admin, hashPassword(password), 1],
-    [SEED.accounts.lisi, 'lisi', SEED.employees.lisi, hashPassword(password), 0],
-    [SEED.accounts.wangwu, 'wangwu', SEED.employees.wangwu, hashPassword(password), 0],
+    [SEED.accounts.admin, 'admin', SEED.employees.admin, seedHash(SEED.accounts.admin, password), 1],
+    [SEED.accounts.lisi, 'lisi', SEED.employees.lisi, seedHash(SEED.accounts.lisi, password), 0],
+    [SEED.accounts.wangwu, 'wangwu', SEED.employees.wangwu, seedHash(SEED.accounts.wangwu, password), 0],
   ]);
 }
 

@@ -69,7 +69,10 @@ export async function readEntry(key: string): Promise<FileEntry | undefined> {
 }
 
 /** Writes many files (and folders) in one transaction: all of them or, on failure, none. */
-export async function writeEntries(files: { path: FilePath; blob: Blob }[], dirs: FilePath[] = []): Promise<void> {
+export async function writeEntries(
+  files: { path: FilePath; blob: Blob }[],
+  dirs: FilePath[] = [],
+): Promise<void> {
   await transact(FILES, 'readwrite', async (tx) => {
     const store = tx.objectStore(FILES);
     for (const d of dirs) {

@@ -91,7 +91,9 @@ export class HostApp {
         }),
       ]);
       const distOrigin =
-        settings && typeof settings === 'object' ? (settings as Record<string, unknown>).distOrigin : undefined;
+        settings && typeof settings === 'object'
+          ? (settings as Record<string, unknown>).distOrigin
+          : undefined;
       if (typeof distOrigin !== 'string' || distOrigin === '') throw new Error('设置中没有分发服务器地址');
       const pkg = parsePackageConfig(pkgText);
       if (!pkg) throw new Error('应用配置无法解析');
@@ -106,7 +108,12 @@ export class HostApp {
       if (!this.windows.openWindow(MAIN_APP, ROOT, pkg.contentSrc, 'null')) throw new Error('启动页地址无效');
     } catch (e) {
       this.windows.clear();
-      this.showNotice('应用启动失败', e instanceof Error ? e.message : String(e), '重试', () => void this.start());
+      this.showNotice(
+        '应用启动失败',
+        e instanceof Error ? e.message : String(e),
+        '重试',
+        () => void this.start(),
+      );
     }
   }
 

@@ -102,7 +102,9 @@ export function createBridge(app: HostApp): KrvHost {
       const winName = name(field(t, 'window')) ?? p.window;
       const frameName = name(field(t, 'frame'));
       const entry =
-        frameName === null ? w.stacks.findWindow(p.app, winName) : w.stacks.findFrame(p.app, winName, frameName);
+        frameName === null
+          ? w.stacks.findWindow(p.app, winName)
+          : w.stacks.findFrame(p.app, winName, frameName);
       if (!entry) return;
       const args = parse(argsJson);
       w.deliver(entry.view, { kind: 'call', name: fnName, args: Array.isArray(args) ? args : [] });

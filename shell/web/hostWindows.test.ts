@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostWindows, cleanRect } from './hostWindows';
+import { useFrameStandIns } from './testFrameStandIns';
 import { MAIN_APP } from './windowStack';
 
 function setup() {
@@ -15,16 +16,7 @@ function setup() {
 /** The frames drawn; each has a window object of its own. */
 const iframes = (screen: HTMLElement) => [...screen.querySelectorAll<HTMLIFrameElement>('krv-test-frame')];
 
-beforeEach(() => {
-  // This DOM loads no frame pages (and complains about each): stand-ins take the iframes' place.
-  const create = document.createElement.bind(document);
-  vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
-    if (tag !== 'iframe') return create(tag, options);
-    const f = create('krv-test-frame');
-    Object.defineProperty(f, 'contentWindow', { value: { location: { href: 'about:blank' } } });
-    return f;
-  });
-});
+beforeEach(useFrameStandIns);
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -49,7 +41,12 @@ describe('HostWindows', () => {
 
     expect([root, win, frame].map((f) => f.style.visibility)).toEqual(['hidden', 'visible', 'visible']);
     expect(root.hasAttribute('inert')).toBe(true);
-    expect([frame.style.left, frame.style.top, frame.style.right, frame.style.height]).toEqual(['3px', '46px', '0px', '100px']);
+    expect([frame.style.left, frame.style.top, frame.style.right, frame.style.height]).toEqual([
+      '3px',
+      '46px',
+      '0px',
+      '100px',
+    ]);
     expect(frame.classList.contains('krv-transparent')).toBe(true);
     expect(w.list().map((e) => [e.name, e.frame, e.url])).toEqual([
       ['root', undefined, `${location.origin}/client/login.html`],
@@ -76,7 +73,13 @@ describe('HostWindows', () => {
     expect(w.connect(window, { deliver: () => undefined })).toBeNull();
     expect(w.connect(null as unknown as Window, { deliver: () => undefined })).toBeNull();
     const ctx = w.connect(index.contentWindow!, { deliver: (m) => got.push(m) })!;
-    expect(ctx).toMatchObject({ app: 'main', window: 'index', frame: null, pageParam: { p: 2 }, appRoot: '/client/' });
+    expect(ctx).toMatchObject({
+      app: 'main',
+      window: 'index',
+      frame: null,
+      pageParam: { p: 2 },
+      appRoot: '/client/',
+    });
     expect(events.connected).toHaveBeenCalledTimes(1);
 
     const view = w.page(ctx.token)!;
@@ -120,9 +123,18 @@ describe('HostWindows', () => {
 
 describe('cleanRect', () => {
   it.each([
-    [{ x: 1, y: 2, w: 3, h: 4 }, { x: 1, y: 2, w: 3, h: 4 }],
-    [{ x: '5', y: null }, { x: 5, y: 0 }],
-    [{ x: 1, y: 1, w: -1, h: 'a' }, { x: 1, y: 1 }],
+    [
+      { x: 1, y: 2, w: 3, h: 4 },
+      { x: 1, y: 2, w: 3, h: 4 },
+    ],
+    [
+      { x: '5', y: null },
+      { x: 5, y: 0 },
+    ],
+    [
+      { x: 1, y: 1, w: -1, h: 'a' },
+      { x: 1, y: 1 },
+    ],
     [null, { x: 0, y: 0 }],
   ])('%j gives %j', (input, out) => expect(cleanRect(input)).toEqual(out));
 });

@@ -32,6 +32,8 @@ export interface HostSettings {
   errorPage: string;
 }
 
+const PAGE_PERMISSIONS = 'camera; microphone; geolocation; clipboard-write; fullscreen';
+
 function numberOr(v: unknown, d: number): number {
   const n = Number(v);
   return v !== null && v !== undefined && Number.isFinite(n) ? n : d;
@@ -41,8 +43,10 @@ function numberOr(v: unknown, d: number): number {
 export function cleanRect(r: unknown): FrameRect {
   const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
   const out: FrameRect = { x: numberOr(o.x, 0), y: numberOr(o.y, 0) };
-  if (o.w !== undefined && o.w !== null && Number.isFinite(Number(o.w)) && Number(o.w) >= 0) out.w = Number(o.w);
-  if (o.h !== undefined && o.h !== null && Number.isFinite(Number(o.h)) && Number(o.h) >= 0) out.h = Number(o.h);
+  if (o.w !== undefined && o.w !== null && Number.isFinite(Number(o.w)) && Number(o.w) >= 0)
+    out.w = Number(o.w);
+  if (o.h !== undefined && o.h !== null && Number.isFinite(Number(o.h)) && Number(o.h) >= 0)
+    out.h = Number(o.h);
   return out;
 }
 
@@ -74,14 +78,25 @@ export class HostWindows {
     iframe.setAttribute('data-window', window);
     if (frame !== null) iframe.setAttribute('data-frame', frame);
     iframe.setAttribute('data-app', app);
-    iframe.setAttribute('allow', 'camera; microphone; geolocation; clipboard-write; fullscreen');
-    const view: PageView = { iframe, app, window, frame, pageParam, token: null, endpoint: null, backHandler: false };
+    const view: PageView = {
+      iframe,
+      app,
+      window,
+      frame,
+      pageParam,
+      token: null,
+      endpoint: null,
+      backHandler: false,
+    };
     iframe.addEventListener('load', () => this.loaded(view));
     return view;
   }
 
   private load(view: PageView, url: string): void {
     this.dropPage(view);
+    // The application's own pages use camera and microphone; server web pages get no such access.
+    if (new URL(url).origin === location.origin) view.iframe.setAttribute('allow', PAGE_PERMISSIONS);
+    else view.iframe.removeAttribute('allow');
     view.iframe.src = url;
   }
 
@@ -108,8 +123,7 @@ export class HostWindows {
       const w = view.iframe.contentWindow;
       href = w?.location.href ?? '';
       const nav = w?.performance.getEntriesByType('navigation')[0] as
-        | (PerformanceNavigationTiming & { responseStatus?: number })
-        | undefined;
+        (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
       status = nav?.responseStatus ?? 0;
     } catch {
       return; // a server web page of another origin
@@ -168,7 +182,9 @@ export class HostWindows {
   openWindow(app: string, name: string, path: string, pageParam: string): boolean {
     const url = this.resolve(app, path);
     if (!url) return false;
-    const r = this.stacks.openWindow(app, name, url, pageParam, () => this.makeView(app, name, null, pageParam));
+    const r = this.stacks.openWindow(app, name, url, pageParam, () =>
+      this.makeView(app, name, null, pageParam),
+    );
     if (!r) return false;
     this.remove(r.dropped.map((f) => f.view));
     if (r.created) {
@@ -315,7 +331,9 @@ export class HostWindows {
       } catch {
         // another origin: the address it was opened on
       }
-      return e.frame === undefined ? { app: e.app, name: e.name, url } : { app: e.app, name: e.name, frame: e.frame, url };
+      return e.frame === undefined
+        ? { app: e.app, name: e.name, url }
+        : { app: e.app, name: e.name, frame: e.frame, url };
     });
   }
 }

@@ -116,13 +116,19 @@ async function install(): Promise<Shell> {
     },
     fingerprint: {
       available: async () => Number(await host.fingerprintAvailable(token)),
-      authenticate: async (prompt: string) => Number(await host.fingerprintAuthenticate(token, String(prompt))),
+      authenticate: async (prompt: string) =>
+        Number(await host.fingerprintAuthenticate(token, String(prompt))),
     },
     push: {
       bind: async (alias: string, tags: string[]) => {
-        await host.pushBind(token, String(alias), JSON.stringify(Array.isArray(tags) ? tags.map(String) : []));
+        await host.pushBind(
+          token,
+          String(alias),
+          JSON.stringify(Array.isArray(tags) ? tags.map(String) : []),
+        );
       },
-      onNotificationOpened: (handler) => pageWindows.setNotificationHandler(typeof handler === 'function' ? handler : null),
+      onNotificationOpened: (handler) =>
+        pageWindows.setNotificationHandler(typeof handler === 'function' ? handler : null),
     },
     dialogs: new VantDialogs(),
     files,

@@ -9,7 +9,11 @@ describe('parsePackageConfig', () => {
         <name>TavrinERP5.0</name><content src="login.html"/><error src="error"/>
         <preference name="fullScreen" value="false"/>
       </widget>`;
-    expect(parsePackageConfig(xml)).toEqual({ version: '01.01.0007', contentSrc: 'login.html', errorSrc: 'error.html' });
+    expect(parsePackageConfig(xml)).toEqual({
+      version: '01.01.0007',
+      contentSrc: 'login.html',
+      errorSrc: 'error.html',
+    });
   });
 
   it('takes the error page from a preference and tolerates missing parts', () => {

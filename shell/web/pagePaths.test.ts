@@ -43,7 +43,9 @@ describe('resolvePagePath', () => {
 });
 
 describe('isValidWidgetId', () => {
-  it.each(['MobileZarn', 'DemoSales', 'a.b-c_1'])('accepts %s', (id) => expect(isValidWidgetId(id)).toBe(true));
+  it.each(['MobileZarn', 'DemoSales', 'a.b-c_1'])('accepts %s', (id) =>
+    expect(isValidWidgetId(id)).toBe(true),
+  );
   it.each(['', '.', '..', 'a/b', 'a\\b', 'a:b', 'main', 'a\nb', 'a%2f'])('refuses %j', (id) =>
     expect(isValidWidgetId(id)).toBe(false),
   );

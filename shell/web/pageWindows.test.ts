@@ -6,9 +6,11 @@ import { PageWindows, jsonText } from './pageWindows';
 function fakeHost() {
   const calls: [string, ...unknown[]][] = [];
   const host = new Proxy({} as KrvHost, {
-    get: (_t, prop) => (...args: unknown[]) => {
-      calls.push([String(prop), ...args]);
-    },
+    get:
+      (_t, prop) =>
+      (...args: unknown[]) => {
+        calls.push([String(prop), ...args]);
+      },
   });
   return { host, calls };
 }
@@ -30,9 +32,21 @@ describe('PageWindows', () => {
     w.execScript({ window: 'index' }, 'initFlow', 1, { f: () => 1, d: undefined, n: 'x"\\' }, () => 2);
     w.sendEvent('KRV-SELECTORG');
     w.openFrame('content', 'http://x/', { rect: { x: 0, y: 46 } });
-    expect(calls[0]).toEqual(['execScript', 't1', '{"window":"index","frame":null}', 'initFlow', '[1,{"n":"x\\"\\\\"},null]']);
+    expect(calls[0]).toEqual([
+      'execScript',
+      't1',
+      '{"window":"index","frame":null}',
+      'initFlow',
+      '[1,{"n":"x\\"\\\\"},null]',
+    ]);
     expect(calls[1]).toEqual(['sendEvent', 't1', 'KRV-SELECTORG', 'null']);
-    expect(calls[2]).toEqual(['openFrame', 't1', 'content', 'http://x/', '{"pageParam":null,"rect":{"x":0,"y":46},"transparent":false}']);
+    expect(calls[2]).toEqual([
+      'openFrame',
+      't1',
+      'content',
+      'http://x/',
+      '{"pageParam":null,"rect":{"x":0,"y":46},"transparent":false}',
+    ]);
     expect(jsonText(undefined)).toBe('null');
     expect(() => jsonText({ a: 1n })).toThrow();
   });

@@ -80,7 +80,12 @@ export class PageWindows implements Windows {
   }
 
   openWindow(name: string, path: PagePath, options?: OpenWindowOptions): void {
-    this.host.openWindow(this.ctx.token, String(name), String(path), jsonText({ pageParam: options?.pageParam ?? null }));
+    this.host.openWindow(
+      this.ctx.token,
+      String(name),
+      String(path),
+      jsonText({ pageParam: options?.pageParam ?? null }),
+    );
   }
 
   closeWindow(name?: string): void {
@@ -92,7 +97,11 @@ export class PageWindows implements Windows {
       this.ctx.token,
       String(name),
       String(path),
-      jsonText({ pageParam: options?.pageParam ?? null, rect: options?.rect ?? null, transparent: !!options?.transparent }),
+      jsonText({
+        pageParam: options?.pageParam ?? null,
+        rect: options?.rect ?? null,
+        transparent: !!options?.transparent,
+      }),
     );
   }
 

@@ -58,7 +58,11 @@ class RelayDownloadHandle implements DownloadHandle {
     };
     const run = async () => {
       alive();
-      const res = await fetch(relayUrl(url), { credentials: 'same-origin', cache: 'no-store', signal: ctl.signal });
+      const res = await fetch(relayUrl(url), {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal: ctl.signal,
+      });
       if (!res.ok) {
         const body = await res.text().catch(() => '');
         const err = replyError(res.status, (h) => res.headers.get(h), body);
@@ -82,7 +86,10 @@ class RelayDownloadHandle implements DownloadHandle {
           const now = Date.now();
           if (now - lastReport >= REPORT_EVERY_MS) {
             lastReport = now;
-            report({ state: 'running', percent: fileSize > 0 ? Math.min(99, Math.floor((received / fileSize) * 100)) : 0 });
+            report({
+              state: 'running',
+              percent: fileSize > 0 ? Math.min(99, Math.floor((received / fileSize) * 100)) : 0,
+            });
           }
         }
       } else {

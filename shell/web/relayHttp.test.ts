@@ -4,11 +4,18 @@ import { replyError } from './relayHttp';
 
 describe('relay addresses and form fields', () => {
   it('encodes the target as one query value of the relay', () => {
-    expect(relayUrl('http://h:1/erp/a?b=1&c=2')).toBe('/__relay?url=http%3A%2F%2Fh%3A1%2Ferp%2Fa%3Fb%3D1%26c%3D2');
+    expect(relayUrl('http://h:1/erp/a?b=1&c=2')).toBe(
+      '/__relay?url=http%3A%2F%2Fh%3A1%2Ferp%2Fa%3Fb%3D1%26c%3D2',
+    );
   });
 
   it('form-encodes fields in their order, absent values as empty texts', () => {
-    expect(formEncode([['b', '2'], ['a', '中 &=']])).toBe('b=2&a=%E4%B8%AD+%26%3D');
+    expect(
+      formEncode([
+        ['b', '2'],
+        ['a', '中 &='],
+      ]),
+    ).toBe('b=2&a=%E4%B8%AD+%26%3D');
     expect(formEncode({ z: '1', y: undefined as unknown as string })).toBe('z=1&y=');
     expect(formEncode(undefined)).toBe('');
   });

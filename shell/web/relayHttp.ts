@@ -31,9 +31,14 @@ export interface RelayHttpDeps {
  * the relay's reply headers: `x-relay-refused` marks a target it does not serve, `x-relay-error` a target
  * it could not reach at all.
  */
-export function replyError(status: number, header: (name: string) => string | null, body: string): HttpError | null {
+export function replyError(
+  status: number,
+  header: (name: string) => string | null,
+  body: string,
+): HttpError | null {
   if (status >= 200 && status < 300) return null;
-  if (status === 403 && header('x-relay-refused') === '1') return new HttpError(HTTP_MSG.refused, 'refused', status, body);
+  if (status === 403 && header('x-relay-refused') === '1')
+    return new HttpError(HTTP_MSG.refused, 'refused', status, body);
   if (status === 0 || header('x-relay-error') === '1') return new HttpError(HTTP_MSG.network, 'network');
   return new HttpError(HTTP_MSG.status(status), 'status', status, body);
 }
@@ -115,7 +120,9 @@ export class RelayHttp implements Http {
   }
 }
 
-type Part = { kind: 'field'; name: string; value: string } | { kind: 'file'; name: string; file: string | Blob; fileName?: string };
+type Part =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; file: string | Blob; fileName?: string };
 
 class RelayMultipart implements MultipartRequest {
   private readonly parts: Part[] = [];
@@ -128,7 +135,11 @@ class RelayMultipart implements MultipartRequest {
   ) {}
 
   addField(name: string, value: string): void {
-    this.parts.push({ kind: 'field', name: String(name), value: value === undefined || value === null ? '' : String(value) });
+    this.parts.push({
+      kind: 'field',
+      name: String(name),
+      value: value === undefined || value === null ? '' : String(value),
+    });
   }
 
   addFile(name: string, file: string | Blob, fileName?: string): void {

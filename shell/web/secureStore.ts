@@ -24,10 +24,15 @@ async function loadKey(): Promise<CryptoKey | undefined> {
 async function createKey(): Promise<CryptoKey> {
   const existing = await loadKey();
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   try {
     // add() rather than put(): when another page made a key meanwhile, its key wins and stays the only one.
-    await transact(SECURE_KEYS, 'readwrite', (tx) => requestResult(tx.objectStore(SECURE_KEYS).add(key, KEY_ID)));
+    await transact(SECURE_KEYS, 'readwrite', (tx) =>
+      requestResult(tx.objectStore(SECURE_KEYS).add(key, KEY_ID)),
+    );
     return key;
   } catch {
     const winner = await loadKey();
@@ -74,7 +79,11 @@ export class WebSecureStore implements SecureStore {
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(id) },
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: new TextEncoder().encode(id),
+        },
         await theKey(),
         sealed.data,
       );
@@ -100,6 +109,8 @@ export class WebSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     const id = this.id(String(key));
-    await transact(SECURE_VALUES, 'readwrite', (tx) => requestResult(tx.objectStore(SECURE_VALUES).delete(id)));
+    await transact(SECURE_VALUES, 'readwrite', (tx) =>
+      requestResult(tx.objectStore(SECURE_VALUES).delete(id)),
+    );
   }
 }

@@ -38,7 +38,8 @@ export function createShellHooks(app: HostApp): ShellHooks {
     },
     openNotification(payload) {
       const data = JSON.parse(JSON.stringify(payload ?? null)) as unknown;
-      for (const v of app.windows.pagesOf(MAIN_APP)) app.windows.deliver(v, { kind: 'notification', payload: data });
+      for (const v of app.windows.pagesOf(MAIN_APP))
+        app.windows.deliver(v, { kind: 'notification', payload: data });
     },
   };
 }

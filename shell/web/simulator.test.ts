@@ -24,7 +24,12 @@ describe('Simulator', () => {
     const sim = new Simulator();
     sim.setPlatform('iOS' as 'ios');
     sim.setConnection(2);
-    expect(sim.device('01.01.0007')).toMatchObject({ platform: 'ios', os: expect.stringMatching(/^iOS /), connection: 2, appVersion: '01.01.0007' });
+    expect(sim.device('01.01.0007')).toMatchObject({
+      platform: 'ios',
+      os: expect.stringMatching(/^iOS /),
+      connection: 2,
+      appVersion: '01.01.0007',
+    });
     expect(() => sim.setPlatform('windows' as 'ios')).toThrow();
     expect(() => sim.setConnection(-2)).toThrow();
     expect(() => sim.setConnection(Number.NaN)).toThrow();

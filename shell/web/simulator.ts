@@ -47,7 +47,8 @@ export class Simulator {
 
   setConnection(n: number): void {
     const v = Math.trunc(Number(n));
-    if (!Number.isFinite(v) || v < -1) throw new Error(`connection status must be -1, 0, 1 or 2: ${String(n)}`);
+    if (!Number.isFinite(v) || v < -1)
+      throw new Error(`connection status must be -1, 0, 1 or 2: ${String(n)}`);
     this.state.connection = v;
     this.changed();
   }
@@ -68,7 +69,8 @@ export class Simulator {
     const num = (x: unknown, d: number) => (x === undefined ? d : Math.trunc(Number(x)));
     const available = num(v?.available, this.state.fingerprint.available);
     const result = num(v?.result, this.state.fingerprint.result);
-    if (!Number.isFinite(available) || !Number.isFinite(result)) throw new Error('fingerprint codes must be numbers');
+    if (!Number.isFinite(available) || !Number.isFinite(result))
+      throw new Error('fingerprint codes must be numbers');
     this.state.fingerprint = { available, result };
     this.changed();
   }

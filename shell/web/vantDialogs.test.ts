@@ -1,15 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { VantDialogs, toastDuration } from './vantDialogs';
-
-// Node cannot load Vant's style sheets; the dialogs do not need them here.
-vi.mock('vant/es/dialog/style/index', () => ({}));
-vi.mock('vant/es/action-sheet/style/index', () => ({}));
-vi.mock('vant/es/popover/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/toast/style/index', () => ({}));
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {

@@ -6,12 +6,21 @@ import { Loading } from 'vant/es/loading';
 import { Button } from 'vant/es/button';
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
-import 'vant/es/popover/style/index';
-import 'vant/es/loading/style/index';
-import 'vant/es/button/style/index';
-import 'vant/es/toast/style/index';
+// The style sheets themselves (what each component's style/index pulls in), so that anything that
+// loads this module without a bundler's CSS handling (unit tests) still can.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/action-sheet/index.css';
+import 'vant/es/popover/index.css';
+import 'vant/es/toast/index.css';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -95,7 +104,11 @@ function alertDialog(): VNode | null {
               'div',
               { class: 'krv-alert-buttons' },
               a.buttons.map((b, i) =>
-                h(Button, { block: true, class: 'krv-alert-button', onClick: () => settleAlert(i + 1) }, () => b),
+                h(
+                  Button,
+                  { block: true, class: 'krv-alert-button', onClick: () => settleAlert(i + 1) },
+                  () => b,
+                ),
               ),
             ),
         }

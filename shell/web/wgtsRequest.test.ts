@@ -10,10 +10,15 @@ describe('storePathFor', () => {
     ['/wgts/A/x%20y.html', 'wgts://A/x y.html'],
   ])('%s is served from %s', (url, key) => expect(storePathFor(url)).toBe(key));
 
-  it.each(['/client/login.html', '/wgts/', '/wgts/A', '/wgts/A/', '/wgts/A/%2e%2e/%2e%2e/x', '/wgts/A/a%5Cb', '/wgts/A/%E4'])(
-    '%s names no stored file',
-    (url) => expect(storePathFor(url)).toBeNull(),
-  );
+  it.each([
+    '/client/login.html',
+    '/wgts/',
+    '/wgts/A',
+    '/wgts/A/',
+    '/wgts/A/%2e%2e/%2e%2e/x',
+    '/wgts/A/a%5Cb',
+    '/wgts/A/%E4',
+  ])('%s names no stored file', (url) => expect(storePathFor(url)).toBeNull());
 });
 
 describe('contentTypeOf', () => {

@@ -41,7 +41,16 @@ describe('WindowStacks', () => {
   it('drops the frames of a window that changes page, keeps them when it only comes to the front', () => {
     const s = stacks();
     s.openWindow(MAIN_APP, 'index', '/client/index.html', 'null', view);
-    s.openFrame(MAIN_APP, 'index', 'updFrame', '/client/mine/update.html', 'null', { x: 0, y: 0 }, true, view);
+    s.openFrame(
+      MAIN_APP,
+      'index',
+      'updFrame',
+      '/client/mine/update.html',
+      'null',
+      { x: 0, y: 0 },
+      true,
+      view,
+    );
     s.openWindow(MAIN_APP, 'other', '/client/o.html', 'null', view);
 
     expect(s.openWindow(MAIN_APP, 'index', '/client/index.html', 'null', view)!.dropped).toEqual([]);
@@ -58,7 +67,16 @@ describe('WindowStacks', () => {
     expect(s.openFrame(MAIN_APP, 'nowindow', 'f', '/x', 'null', { x: 0, y: 0 }, false, view)).toBeNull();
     s.openFrame(MAIN_APP, 'w', 'f1', '/client/a.html', 'null', { x: 0, y: 0 }, false, view);
     s.openFrame(MAIN_APP, 'w', 'f2', '/client/b.html', 'null', { x: 0, y: 0 }, false, view);
-    const again = s.openFrame(MAIN_APP, 'w', 'f1', '/client/a.html', 'null', { x: 5, y: 6, h: 7 }, false, view)!;
+    const again = s.openFrame(
+      MAIN_APP,
+      'w',
+      'f1',
+      '/client/a.html',
+      'null',
+      { x: 5, y: 6, h: 7 },
+      false,
+      view,
+    )!;
     expect(again).toMatchObject({ created: false, reload: false });
     expect(s.list().map((e) => e.frame ?? '-')).toEqual(['-', 'f2', 'f1']);
     expect(s.setFrameRect(MAIN_APP, 'w', 'f1', { x: 1, y: 2 })?.rect).toEqual({ x: 1, y: 2 });
@@ -70,7 +88,16 @@ describe('WindowStacks', () => {
     const s = stacks();
     const a = s.openWindow(MAIN_APP, 'root', '/client/login.html', 'null', view)!.entry;
     const b = s.openWindow(MAIN_APP, 'index', '/client/index.html', 'null', view)!.entry;
-    const f = s.openFrame(MAIN_APP, 'index', 'f', '/client/f.html', 'null', { x: 0, y: 0 }, false, view)!.entry;
+    const f = s.openFrame(
+      MAIN_APP,
+      'index',
+      'f',
+      '/client/f.html',
+      'null',
+      { x: 0, y: 0 },
+      false,
+      view,
+    )!.entry;
     expect(s.closeWindow(MAIN_APP, 'missing')).toBeNull();
     expect(s.closeWindow(MAIN_APP, 'index')).toEqual({ views: [b.view, f.view], emptied: false });
     expect(s.closeWindow(MAIN_APP, 'root')).toEqual({ views: [a.view], emptied: true });
@@ -81,11 +108,26 @@ describe('WindowStacks', () => {
     const s = stacks();
     const root = s.openWindow(MAIN_APP, 'root', '/client/login.html', 'null', view)!.entry;
     const index = s.openWindow(MAIN_APP, 'index', '/client/index.html', 'null', view)!.entry;
-    const frame = s.openFrame(MAIN_APP, 'index', 'f', '/client/f.html', 'null', { x: 0, y: 0 }, false, view)!.entry;
+    const frame = s.openFrame(
+      MAIN_APP,
+      'index',
+      'f',
+      '/client/f.html',
+      'null',
+      { x: 0, y: 0 },
+      false,
+      view,
+    )!.entry;
     expect([...s.visible()]).toEqual([index.view, frame.view]);
 
     s.startApp('DemoSales', '{"name":"customers"}');
-    const wroot = s.openWindow('DemoSales', 'root', '/wgts/DemoSales/pages/customers.html', 'null', view)!.entry;
+    const wroot = s.openWindow(
+      'DemoSales',
+      'root',
+      '/wgts/DemoSales/pages/customers.html',
+      'null',
+      view,
+    )!.entry;
     expect([...s.visible()]).toEqual([wroot.view]);
     expect(s.list().map((e) => `${e.app}:${e.name}${e.frame ? '/' + e.frame : ''}`)).toEqual([
       'main:root',

@@ -207,7 +207,8 @@ export class WindowStacks<V> {
     for (const s of this.stacks) {
       for (const w of s.windows) {
         out.push({ app: s.id, name: w.name, url: w.url, view: w.view });
-        for (const f of w.frames) out.push({ app: s.id, name: w.name, frame: f.name, url: f.url, view: f.view });
+        for (const f of w.frames)
+          out.push({ app: s.id, name: w.name, frame: f.name, url: f.url, view: f.view });
       }
     }
     return out;

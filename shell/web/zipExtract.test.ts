@@ -37,7 +37,10 @@ describe('planExtraction', () => {
   });
 
   it('extracts below a nested target folder', () => {
-    const plan = planExtraction(unzipSync(zipSync({ 'a/b.txt': strToU8('b') })), parseFilePath('wgt://data/x')!);
+    const plan = planExtraction(
+      unzipSync(zipSync({ 'a/b.txt': strToU8('b') })),
+      parseFilePath('wgt://data/x')!,
+    );
     expect(plan.files.map((f) => f.path.key)).toEqual(['wgt://data/x/a/b.txt']);
     expect(new TextDecoder().decode(plan.files[0].data)).toBe('b');
   });

@@ -48,7 +48,11 @@ export class FflateZip implements Zip {
     try {
       entries = await unzipAsync(archive);
     } catch (e) {
-      return { written: [], refused: [], error: `压缩包无法读取: ${e instanceof Error ? e.message : String(e)}` };
+      return {
+        written: [],
+        refused: [],
+        error: `压缩包无法读取: ${e instanceof Error ? e.message : String(e)}`,
+      };
     }
     const plan = planExtraction(entries, to);
     try {

@@ -61,13 +61,13 @@ export class Phone {
     await this.page.evaluate(() => (window as unknown as { __shell: { ready: Promise<void> } }).__shell.ready);
   }
 
-  /** The page shown in window `name` (of the front application unless `app` is given). */
-  win(name: string): FrameLocator {
-    return this.page.frameLocator(`iframe[data-window="${name}"]:not([data-frame])`);
+  /** The page shown in window `name` of the application `app` ("main" or a package id). */
+  win(name: string, app = 'main'): FrameLocator {
+    return this.page.frameLocator(`iframe[data-window="${name}"][data-app="${app}"]:not([data-frame])`);
   }
 
-  frame(name: string): FrameLocator {
-    return this.page.frameLocator(`iframe[data-frame="${name}"]`);
+  frame(name: string, app = 'main'): FrameLocator {
+    return this.page.frameLocator(`iframe[data-frame="${name}"][data-app="${app}"]`);
   }
 
   /** Runs `fn` against window.__shell on the host page. */

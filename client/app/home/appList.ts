@@ -144,9 +144,11 @@ export class AppList {
   }
 
   writeHtml(records: readonly (CatalogueRecord & { status: WidgetStatus })[]): void {
-    const rows = records.map(
-      (r): AppRow => ({ ...r, icon: menuIcon(this.net.SERVER_IP, r.showpic), removalShown: false }),
-    );
+    const rows = records.map((r): AppRow => ({
+      ...r,
+      icon: menuIcon(this.net.SERVER_IP, r.showpic),
+      removalShown: false,
+    }));
     for (const row of rows) this.records.set(row.id, row);
     this.state.rows = rows;
     this.state.loaded = true;
@@ -201,40 +203,39 @@ export class AppList {
   }
 
   /** Installs (1) or updates (2) the package of the record under the progress dialog, then lists again. */
-  downloadWidget(id: string, type: 1 | 2): Promise<void> {
+  async downloadWidget(id: string, type: 1 | 2): Promise<void> {
     const record = this.records.get(id);
-    if (!record) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const fc = new FileControl();
-      fc.init(this.net);
-      // A failed attachment request calls nothing back: nothing was opened, nothing to close.
-      fc.getFileList({ fid: record.id, groupid: 'widgetZip', creator: '' }, (files: unknown) => {
-        const first = asArray(files)[0];
-        if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
-          shell().dialogs.toast('未找到此应用的安装路径，请联系系统管理员！', 2000, 'middle');
-          resolve();
-          return;
-        }
-        const dialogs = shell().dialogs;
-        dialogs.showProgress({
-          title: record.widgetname,
-          text: type === 1 ? '正在安装，请稍后...' : '正在更新，请稍后...',
-        });
-        const url = downloadUrl(this.net.SERVER_IP, asText(first.id));
-        const installer = new downLoadWidget(record.widgetid, record.widgetname, record.version, url, false);
-        installer.downLoad(
-          () => {
-            dialogs.hideProgress();
-            dialogs.toast(type === 1 ? '安装完成' : '更新完成', 2000, 'middle');
-            void this.getAppList().then(resolve);
-          },
-          () => {
-            dialogs.hideProgress();
-            resolve();
-          },
-        );
-      });
+    if (!record) return;
+    const fc = new FileControl();
+    fc.init(this.net);
+    let files: unknown;
+    let answered = false;
+    await fc.getFileList({ fid: record.id, groupid: 'widgetZip', creator: '' }, (reply: unknown) => {
+      answered = true;
+      files = reply;
     });
+    // A failed attachment request calls nothing back: nothing was opened, nothing to close.
+    if (!answered) return;
+    const first = asArray(files)[0];
+    const dialogs = shell().dialogs;
+    if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
+      dialogs.toast('未找到此应用的安装路径，请联系系统管理员！', 2000, 'middle');
+      return;
+    }
+    dialogs.showProgress({
+      title: record.widgetname,
+      text: type === 1 ? '正在安装，请稍后...' : '正在更新，请稍后...',
+    });
+    const url = downloadUrl(this.net.SERVER_IP, asText(first.id));
+    const installer = new downLoadWidget(record.widgetid, record.widgetname, record.version, url, false);
+    const installed = await installer.downLoad(
+      () => {
+        dialogs.hideProgress();
+        dialogs.toast(type === 1 ? '安装完成' : '更新完成', 2000, 'middle');
+      },
+      () => dialogs.hideProgress(),
+    );
+    if (installed) await this.getAppList();
   }
 
   /** Removes an installed package: first from the list, then its folder; stops with the step's alert. */
@@ -272,7 +273,10 @@ export class AppList {
       stop('配置文件内容有误，卸载失败！');
       return;
     }
-    const written = await writeWidgetListFile(serialiseWidgetList(removeWidget(list, record.widgetid)), read.text);
+    const written = await writeWidgetListFile(
+      serialiseWidgetList(removeWidget(list, record.widgetid)),
+      read.text,
+    );
     if (!written.ok) {
       stop(written.failed === 'open' ? '卸载应用出错，errorCode:20006' : '卸载应用出错，errorCode:20005');
       return;

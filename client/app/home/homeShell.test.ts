@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installTestShell, type TestShell } from '../../../shell/testing';
 import { Net } from '../../common/core/Net';

@@ -61,45 +61,39 @@ export async function checkMobileZarn(net: Net): Promise<void> {
   await downMobileZarn(net, record.id, record.widgetid, record.widgetname, record.version);
 }
 
-/** Downloads and installs the common-pages package under the progress dialog. */
-export function downMobileZarn(
+/** Downloads and installs the common-pages package under the progress dialog. Resolves when it is over. */
+export async function downMobileZarn(
   net: Net,
   id: string,
   widgetid: string,
   widgetname: string,
   version: string,
 ): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const fc = new FileControl();
-    fc.init(net);
-    // A failed list request calls nothing back: then no dialog was opened and nothing follows.
-    fc.getFileList({ fid: id, groupid: 'widgetZip', creator: '' }, (files: unknown) => {
-      const first = asArray(files)[0];
-      if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
-        shell().dialogs.toast('更新移动平台文件失败，未找到下载文件路径，请联系系统管理员！', 2000, 'middle');
-        resolve();
-        return;
-      }
-      const dialogs = shell().dialogs;
-      dialogs.showProgress({ title: '提示', text: '正在更新移动平台文件，请稍后...' });
-      const installer = new downLoadWidget(
-        widgetid,
-        widgetname,
-        version,
-        downloadUrl(net.SERVER_IP, asText(first.id)),
-        false,
-      );
-      void installer
-        .downLoad(
-          () => {
-            dialogs.hideProgress();
-            dialogs.toast('更新完成', 2000, 'middle');
-          },
-          // The installer has told the user why; only the dialog is ours to close.
-          () => dialogs.hideProgress(),
-        )
-        .catch(() => dialogs.hideProgress())
-        .finally(() => resolve());
-    });
+  let listed: unknown[] | null = null;
+  const fc = new FileControl().init(net);
+  await fc.getFileList({ fid: id, groupid: 'widgetZip', creator: '' }, (files) => {
+    listed = asArray(files);
   });
+  // A failed list request calls nothing back: then no dialog was opened and nothing follows.
+  if (listed === null) return;
+  const first: unknown = (listed as unknown[])[0];
+  const dialogs = shell().dialogs;
+  if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
+    dialogs.toast('更新移动平台文件失败，未找到下载文件路径，请联系系统管理员！', 2000, 'middle');
+    return;
+  }
+  dialogs.showProgress({ title: '提示', text: '正在更新移动平台文件，请稍后...' });
+  const url = downloadUrl(fc.SERVER_IP, first.id);
+  try {
+    await new downLoadWidget(widgetid, widgetname, version, url, false).downLoad(
+      () => {
+        dialogs.hideProgress();
+        dialogs.toast('更新完成', 2000, 'middle');
+      },
+      // The installer has told the user why; only the dialog is ours to close.
+      () => dialogs.hideProgress(),
+    );
+  } catch {
+    dialogs.hideProgress();
+  }
 }

@@ -49,9 +49,16 @@ function innerText(el: Element): string {
   return out;
 }
 
+/** CDATA content as escaped text: the same content, readable by parsers that lack CDATA support. */
+function cdataAsText(xml: string): string {
+  return xml.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_m, content: string) =>
+    content.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'),
+  );
+}
+
 /** Reads the root element's children url, package, version, updateTime and desc (missing ones give ""). */
 export function parseDescriptor(xml: string): UpdateDescriptor {
-  const doc = Tavrin.loadXML(xml);
+  const doc = Tavrin.loadXML(cdataAsText(xml));
   const root = doc?.documentElement ?? null;
   const child = (name: string): string => {
     if (!root || root.nodeName === 'parsererror') return '';

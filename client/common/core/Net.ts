@@ -172,7 +172,7 @@ export class Net {
     let flag = false;
     let isCloseWifi = true;
     let probe: PictureProbe | null = null;
-    let limit: ReturnType<typeof setTimeout> | undefined;
+    const timers: { limit?: ReturnType<typeof setTimeout> } = {};
     const stopLoad = () => {
       hasFinish = true;
       probe?.abort();
@@ -183,7 +183,7 @@ export class Net {
     const inner = (how: string) => {
       flag = true;
       stopLoad();
-      clearTimeout(limit);
+      clearTimeout(timers.limit);
       clearTimeout(instant);
       console.debug(`gateway probe: ${ip} ${how}, inner address chosen`);
       this.choose(ip, callback);
@@ -206,7 +206,7 @@ export class Net {
     // A shell that reported at once, before handing the probe back, gets it stopped now.
     if (hasFinish) probe.abort();
     if (flag) return;
-    limit = setTimeout(() => {
+    timers.limit = setTimeout(() => {
       if (flag) return;
       stopLoad();
       const rec = this.ipAddress;

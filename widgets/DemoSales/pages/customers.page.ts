@@ -1,4 +1,5 @@
 import { bootPage } from '../../../client/common/core/page';
 import Customers from './customers.vue';
 
-void bootPage(Customers);
+// The session (and with it the gateway record) arrives only with getWidgetInitInfo, so no check at start.
+void bootPage(Customers, { connect: false });

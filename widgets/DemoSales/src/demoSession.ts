@@ -1,5 +1,9 @@
 import { shell } from '../../../shell';
-import { getWidgetInitInfo, closeWidgetWindow, getWindowName } from '../../../client/common/core/widgetSession';
+import {
+  getWidgetInitInfo,
+  closeWidgetWindow,
+  getWindowName,
+} from '../../../client/common/core/widgetSession';
 import { CurrentUser } from '../../../client/common/core/CurrentUser';
 import { Tavrin } from '../../../client/common/core/Tavrin';
 import { KRV_MENUPARAM, KRV_SERVERIP } from '../../../client/common/core/storeKeys';

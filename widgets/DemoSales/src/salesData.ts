@@ -40,7 +40,9 @@ export function customerName(id: string): string {
 
 /** Orders of one customer ('' for all), optionally of one status, newest first. */
 export function ordersOf(customerId: string, status?: string): Order[] {
-  return ORDERS.filter((o) => (customerId === '' || o.customerId === customerId) && (!status || o.status === status))
+  return ORDERS.filter(
+    (o) => (customerId === '' || o.customerId === customerId) && (!status || o.status === status),
+  )
     .slice()
     .sort((a, b) => b.date.localeCompare(a.date));
 }

@@ -1,0 +1,122 @@
+import { shell } from '../../../shell';
+import { Net, AJAX_TIMEOUT_MS, postTo } from './Net';
+import { readText } from './kv';
+import { asText, parseJSON } from './reply';
+import { KRV_SHRIOSESSIONID } from './storeKeys';
+
+/** One attachment of a list reply (the members the client reads). */
+export interface AttachmentRecord {
+  id: string;
+  filename?: string;
+  filepath?: string;
+  filelength?: number | string;
+  creastamp?: string;
+  groupid?: string;
+}
+
+export interface FileListParam {
+  fid: unknown;
+  groupid: unknown;
+  /** "" means any creator. */
+  creator?: unknown;
+}
+
+export const UPLOAD_TIMEOUT_MS = 30000;
+export const NO_REQUEST_MSG = '创建请求失败!';
+export const UPLOAD_TITLE = '上传提示';
+export const UPLOADING_MSG = '上传中，请稍后...';
+export const SAVE_FAILED_MSG = '保存失败';
+const SAVE_FAILED_TOAST_MS = 3000;
+
+/** Picture address of an attachment; the suffix is what follows the last "." of its storage path. */
+export function pictureUrl(serverIp: string, attachment: { id?: unknown; filepath?: unknown }): string {
+  const filepath = asText(attachment.filepath);
+  const dot = filepath.lastIndexOf('.');
+  const suffix = dot < 0 ? filepath : filepath.slice(dot + 1);
+  return `${serverIp}PF2710/img/${asText(attachment.id)}?filepath=${filepath}&suffix=${suffix}`;
+}
+
+/** Download address of an attachment: the server answers with the file's bytes. */
+export function downloadUrl(serverIp: string, id: unknown): string {
+  return `${serverIp}PF2710/downloadfiles/${asText(id)}`;
+}
+
+/**
+ * The file service: list, upload and delete the attachments of an owner record. An object keeps the
+ * address current at `init`; create and initialise a new one right before each use.
+ */
+export class FileControl {
+  config: Net | null = null;
+  SERVER_IP = '';
+  AJAXTIMEOUT = AJAX_TIMEOUT_MS;
+
+  init(config: Net): this {
+    this.config = config;
+    this.SERVER_IP = config.SERVER_IP;
+    this.AJAXTIMEOUT = config.AJAXTIMEOUT;
+    return this;
+  }
+
+  /** The owner's attachments in one group; a failed request calls nothing back. */
+  async getFileList(param: FileListParam, callback?: (files: unknown) => void): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await postTo(
+        `${this.SERVER_IP}PF2710/readfiles`,
+        { fid: asText(param.fid), groupid: asText(param.groupid), creator: asText(param.creator) },
+        this.AJAXTIMEOUT,
+      );
+    } catch {
+      return;
+    }
+    callback?.(reply);
+  }
+
+  /** Uploads a stored file (`wgt://...`) or a picked Blob as an attachment of `fid` in group `groupId`. */
+  async uploadFile(filePath: string | Blob, groupId: unknown, fid: unknown, callback?: (reply: unknown) => void): Promise<void> {
+    const dialogs = shell().dialogs;
+    const req = shell().http.createMultipart(`${this.SERVER_IP}mobile/Util/savefile`, UPLOAD_TIMEOUT_MS);
+    if (!req) {
+      void dialogs.alert({ title: '提示', msg: NO_REQUEST_MSG });
+      return;
+    }
+    req.addField('filestamp', String(Date.now()));
+    req.addField('groupId', asText(groupId));
+    req.addField('fid', asText(fid));
+    req.addField('SHRIOSESSIONID', readText(KRV_SHRIOSESSIONID));
+    req.addFile('files', filePath);
+    let text: string;
+    // A progress report that arrives after the end must not open the dialog again.
+    let done = false;
+    try {
+      const r = await req.send(() => {
+        if (!done) dialogs.showProgress({ title: UPLOAD_TITLE, text: UPLOADING_MSG });
+      });
+      text = r.text;
+    } catch {
+      done = true;
+      dialogs.hideProgress();
+      dialogs.toast(SAVE_FAILED_MSG, SAVE_FAILED_TOAST_MS, 'middle');
+      return;
+    }
+    done = true;
+    dialogs.hideProgress();
+    const reply = parseJSON(text);
+    if (reply === undefined) {
+      dialogs.toast(SAVE_FAILED_MSG, SAVE_FAILED_TOAST_MS, 'middle');
+      return;
+    }
+    callback?.(reply);
+  }
+
+  /** Deletes the attachment `id`; the parsed reply goes to the callback. */
+  async deleteFile(id: unknown, callback?: (reply: unknown) => void): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await postTo(`${this.SERVER_IP}mobile/Util/deleteFile/${encodeURIComponent(asText(id))}`, undefined, this.AJAXTIMEOUT);
+    } catch {
+      return;
+    }
+    callback?.(reply);
+  }
+}

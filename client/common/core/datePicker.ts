@@ -1,0 +1,228 @@
+import { createApp, h, ref, type App } from 'vue';
+import { Popup, DatePicker, TimePicker, PickerGroup, type DatePickerColumnType } from 'vant';
+import { isEmpty } from './empty';
+
+/** Date and time selection bound to input fields, with wheel pickers in a bottom popup. */
+
+export type WheelType = 'date' | 'datetime' | 'time' | 'ym';
+
+export const MIN_DATE = new Date(1900, 0, 1);
+export const MAX_DATE = new Date(2999, 11, 31);
+const CANCEL = '取消';
+const CONFIRM = '确定';
+
+export interface WheelValue {
+  /** Year, month, day as the date columns show them ("2024", "03", "09"). */
+  date: string[];
+  /** Hour and minute ("08", "05"). */
+  time: string[];
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function dateParts(d: Date): string[] {
+  return [String(d.getFullYear()), pad2(d.getMonth() + 1), pad2(d.getDate())];
+}
+
+/** Year, month and day of a text split at "-", or null when they are no day within the range. */
+function readDate(text: string): string[] | null {
+  const [y, m, d = '1'] = text.split('-').map((p) => p.trim());
+  const year = parseInt(y, 10);
+  const month = parseInt(m, 10);
+  const day = parseInt(d, 10);
+  if ([year, month, day].some((n) => Number.isNaN(n))) return null;
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  if (date < MIN_DATE || date > MAX_DATE) return null;
+  return dateParts(date);
+}
+
+function readTime(text: string): string[] | null {
+  const [h0, m0] = text.split(':').map((p) => parseInt(p, 10));
+  if (Number.isNaN(h0) || Number.isNaN(m0) || h0 < 0 || h0 > 23 || m0 < 0 || m0 > 59) return null;
+  return [pad2(h0), pad2(m0)];
+}
+
+/** Where the wheels start: the field's value when it can be read in the picker's form, otherwise now (or 00:00). */
+export function initialValue(type: WheelType, text: unknown, now = new Date()): WheelValue {
+  const t = isEmpty(text) ? '' : String(text).trim();
+  const today = dateParts(now);
+  const nowTime = [pad2(now.getHours()), pad2(now.getMinutes())];
+  switch (type) {
+    case 'time':
+      return { date: today, time: (t && readTime(t)) || (t ? nowTime : ['00', '00']) };
+    case 'datetime': {
+      const [d = '', tm = ''] = t.split(/\s+/);
+      return { date: (d && readDate(d)) || today, time: (tm && readTime(tm)) || nowTime };
+    }
+    default:
+      return { date: (t && readDate(t)) || today, time: nowTime };
+  }
+}
+
+/** The chosen value as the field shows it. */
+export function formatValue(type: WheelType, v: WheelValue): string {
+  const [y, m, d] = v.date;
+  const [hh, mm] = v.time;
+  switch (type) {
+    case 'date':
+      return `${y}-${m}-${d}`;
+    case 'ym':
+      return `${y}-${m}`;
+    case 'time':
+      return `${hh}:${mm}`;
+    case 'datetime':
+      return `${y}-${m}-${d} ${hh}:${mm}`;
+  }
+}
+
+let openApp: App | null = null;
+
+/** Opens the wheel picker; resolves with the chosen value, or null when closed without choosing. */
+export function openWheelPicker(type: WheelType, start: WheelValue, title = ''): Promise<string | null> {
+  if (openApp || typeof document === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    host.className = 'krv-wheel-picker';
+    document.body.appendChild(host);
+    const show = ref(true);
+    const date = ref([...start.date]);
+    const time = ref([...start.time]);
+    let result: string | null = null;
+    const close = (value: string | null) => {
+      result = value;
+      show.value = false;
+    };
+    const confirm = () => close(formatValue(type, { date: date.value, time: time.value }));
+    const dateColumns: DatePickerColumnType[] = type === 'ym' ? ['year', 'month'] : ['year', 'month', 'day'];
+    const datePicker = (inGroup: boolean) =>
+      h(DatePicker, {
+        modelValue: date.value,
+        'onUpdate:modelValue': (v: string[]) => (date.value = v),
+        columnsType: dateColumns,
+        minDate: MIN_DATE,
+        maxDate: MAX_DATE,
+        ...(inGroup ? {} : { title, confirmButtonText: CONFIRM, cancelButtonText: CANCEL, onConfirm: confirm, onCancel: () => close(null) }),
+      });
+    const timePicker = (inGroup: boolean) =>
+      h(TimePicker, {
+        modelValue: time.value,
+        'onUpdate:modelValue': (v: string[]) => (time.value = v),
+        ...(inGroup ? {} : { title, confirmButtonText: CONFIRM, cancelButtonText: CANCEL, onConfirm: confirm, onCancel: () => close(null) }),
+      });
+    const body = () => {
+      if (type === 'time') return timePicker(false);
+      if (type !== 'datetime') return datePicker(false);
+      return h(
+        PickerGroup,
+        {
+          title,
+          tabs: ['日期', '时间'],
+          nextStepText: '下一步',
+          confirmButtonText: CONFIRM,
+          cancelButtonText: CANCEL,
+          onConfirm: confirm,
+          onCancel: () => close(null),
+        },
+        { default: () => [datePicker(true), timePicker(true)] },
+      );
+    };
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) close(result);
+            },
+            onClosed: () => {
+              app.unmount();
+              host.remove();
+              openApp = null;
+              resolve(result);
+            },
+          },
+          { default: body },
+        ),
+    });
+    openApp = app;
+    app.mount(host);
+  });
+}
+
+function fieldOf(domId: string): HTMLInputElement | HTMLTextAreaElement | null {
+  const el = document.getElementById(domId);
+  if (!el) return null;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return el;
+  return el.querySelector('input, textarea');
+}
+
+/** Writes the value into the field and tells v-model about it. */
+export function writeField(domId: string, value: string): void {
+  const field = fieldOf(domId);
+  if (!field) return;
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+async function pick(type: WheelType, domId: string, start: WheelValue, callBack?: (value: string) => void): Promise<void> {
+  const value = await openWheelPicker(type, start);
+  // Closed without a choice: the field stays as it is.
+  if (value === null) return;
+  writeField(domId, value);
+  callBack?.(value);
+}
+
+/** Picks a date ("yyyy-MM-dd"), starting on `selDate` or today. */
+export function selectDate(domId: string, selDate?: string, callBack?: (value: string) => void): Promise<void> {
+  return pick('date', domId, initialValue('date', selDate), callBack);
+}
+
+/** Picks a time ("hh:mm"), starting on `selTime` or 00:00. */
+export function selectTime(domId: string, selTime?: string, callBack?: (value: string) => void): Promise<void> {
+  return pick('time', domId, initialValue('time', selTime), callBack);
+}
+
+interface Binding {
+  type: WheelType;
+  callback?: (value: string) => void;
+}
+
+const bindings = new Map<string, Binding>();
+let listening = false;
+
+function onTap(e: Event): void {
+  const target = e.target;
+  if (!(target instanceof Node)) return;
+  for (const [domId, b] of bindings) {
+    const el = document.getElementById(domId);
+    if (!el || !el.contains(target)) continue;
+    const field = fieldOf(domId);
+    if (field) field.readOnly = true;
+    void pick(b.type, domId, initialValue(b.type, field?.value), b.callback);
+    return;
+  }
+}
+
+/**
+ * Opens a wheel picker ("date", "datetime", "time" or "ym") whenever the field `domId` is tapped. The field
+ * may be rendered later or anew: taps are caught on the document. Returns the function that unbinds it.
+ */
+export function initDatePicker(type: WheelType, domId: string, callback?: (value: string) => void): () => void {
+  bindings.set(domId, { type, callback });
+  const field = fieldOf(domId);
+  if (field) field.readOnly = true;
+  if (!listening) {
+    document.addEventListener('click', onTap, true);
+    listening = true;
+  }
+  return () => {
+    if (bindings.get(domId)?.type === type) bindings.delete(domId);
+  };
+}

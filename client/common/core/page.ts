@@ -1,0 +1,33 @@
+import { createApp, type Component } from 'vue';
+import 'vant/lib/index.css';
+import '@fortawesome/fontawesome-free/css/all.min.css';
+import { installWebShell } from '../../../shell/web/index';
+import { Net } from './Net';
+import { setPageNet, pageNet } from './pageNet';
+import { ensureThemeSheets, loadTheme } from './theme';
+
+export { pageNet };
+
+export interface BootOptions {
+  /**
+   * Refresh the gateway choice at start (the default). A page that runs the check itself, with a
+   * continuation, turns this off.
+   */
+  connect?: boolean;
+  /** Props of the page's root component. */
+  props?: Record<string, unknown>;
+  /** Element the page mounts on; "#app" by default. */
+  mountOn?: string;
+}
+
+/** Starts a page: the shell, the page's `net`, the theme, the gateway check, then the component. */
+export async function bootPage(component: Component, opts: BootOptions = {}): Promise<void> {
+  await installWebShell();
+  const net = new Net();
+  setPageNet(net);
+  ensureThemeSheets();
+  loadTheme();
+  if (opts.connect !== false) net.getConnectStatus();
+  const app = createApp(component, opts.props);
+  app.mount(opts.mountOn ?? '#app');
+}

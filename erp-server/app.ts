@@ -1,0 +1,160 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ErpContext } from './context';
+import { createSchema, openDatabase, type Db } from './db/schema';
+import { seedDatabase } from './db/seed';
+import { registerFaultHooks } from './faults';
+import { sendFailure } from './http/envelope';
+import { registerFormParsers } from './http/forms';
+import { Sessions, sessionGuard } from './http/session';
+import { registerUploadParser } from './http/uploads';
+import { registerAdminRoutes } from './routes/admin';
+import { registerAuthRoutes } from './routes/auth';
+import { registerConfigRoutes } from './routes/config';
+import { registerDistributionRoutes } from './routes/distribution';
+import { registerFileRoutes } from './routes/files';
+import { registerLookupRoutes } from './routes/lookups';
+import { registerMenuRoutes } from './routes/menu';
+import { registerStaticRoutes } from './routes/static';
+import { registerWidgetRoutes } from './routes/widgets';
+import { registerWorkflowRoutes } from './routes/workflow';
+import { initialSettings, normalPath, type ErpSettings } from './settings';
+
+export type { ErpSettings } from './settings';
+
+/** Password of the seeded accounts unless a setting names another. */
+export const DEFAULT_SEED_PASSWORD = '123456';
+
+export interface ErpServerOptions {
+  /** Database file, or ":memory:" (the default). */
+  db?: string;
+  /** Folder holding the sub-application packages `<widgetid>.zip`. */
+  packagesDir?: string;
+  latencyMs?: number;
+  /** Version the update descriptors announce. */
+  appVersion?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** 127.0.0.1 by default; then ::1 is served as well, so "localhost" works whichever address it resolves to. */
+  host?: string;
+  /** The /__admin paths; on unless false. */
+  admin?: boolean;
+  /** Password given to the seeded accounts (stored as hashes only). */
+  seedPassword?: string;
+  /** Request log (method and path only; no bodies, no query strings). */
+  logger?: boolean;
+}
+
+export interface ErpServer {
+  app: FastifyInstance;
+  /** Origin of the stand-in, e.g. "http://127.0.0.1:8801"; the ERP is below `${url}/erp/`. */
+  url: string;
+  close(): Promise<void>;
+  /** The live settings (the admin paths change the same object). */
+  settings: ErpSettings;
+  /** The database, for tests and tools. */
+  db: Db;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
+
+/** Serves the same routes on ::1 too; quietly does nothing where IPv6 loopback is not available. */
+async function listenOnIpv6Loopback(app: FastifyInstance, port: number): Promise<Server | null> {
+  const server = createServer((req, res) => app.routing(req, res));
+  return new Promise((done) => {
+    server.once('error', () => done(null));
+    server.listen({ port, host: '::1', ipv6Only: true }, () => done(server));
+  });
+}
+
+export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpServer> {
+  const { db, fresh } = openDatabase(opts.db ?? ':memory:');
+  const seedPassword = opts.seedPassword ?? DEFAULT_SEED_PASSWORD;
+  if (fresh) seedDatabase(db, { password: seedPassword });
+  const settings = initialSettings(opts);
+  const host = opts.host ?? '127.0.0.1';
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: normalPath(req.url) }),
+          },
+        }
+      : false,
+    forceCloseConnections: true,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  app.decorateRequest('erpUser', null);
+  registerFormParsers(app);
+  registerUploadParser(app);
+  registerFaultHooks(app, settings);
+
+  let port = 0;
+  const sessions = new Sessions(db);
+  const ctx: ErpContext = {
+    db,
+    settings,
+    sessions,
+    guard: sessionGuard(sessions),
+    packagesDir: resolve(opts.packagesDir ?? 'dist/packages'),
+    port: () => port,
+  };
+
+  registerAuthRoutes(app, ctx);
+  registerConfigRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+  registerWidgetRoutes(app, ctx);
+  registerMenuRoutes(app, ctx);
+  registerWorkflowRoutes(app, ctx);
+  registerLookupRoutes(app, ctx);
+  registerStaticRoutes(app, ctx);
+  registerDistributionRoutes(app, ctx);
+  if (opts.admin !== false) {
+    registerAdminRoutes(app, ctx, () => {
+      createSchema(db);
+      seedDatabase(db, { password: seedPassword });
+      Object.assign(settings, initialSettings(opts));
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (normalPath(req.url).startsWith('/erp/')) return sendFailure(reply, req.url, 404, `服务不存在：${normalPath(req.url).slice(5)}`);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ msg: err.message }, 'request failed');
+    if (normalPath(req.url).startsWith('/__admin')) return reply.code(status).send({ error: err.message ?? 'error' });
+    const text = status === 413 ? '上传文件过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
+    if (!normalPath(req.url).startsWith('/erp/')) return reply.code(status).type('text/plain; charset=utf-8').send(text);
+    return sendFailure(reply, req.url, status, text);
+  });
+
+  await app.listen({ port: opts.port ?? 0, host: host === 'localhost' ? '127.0.0.1' : host });
+  port = (app.server.address() as AddressInfo).port;
+  const ipv6 = LOOPBACK.has(host) ? await listenOnIpv6Loopback(app, port) : null;
+
+  const shown = LOOPBACK.has(host) || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  return {
+    app,
+    url: `http://${shown}:${port}`,
+    settings,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (ipv6) {
+        ipv6.closeAllConnections();
+        await new Promise<void>((done) => ipv6.close(() => done()));
+      }
+      await app.close();
+      db.close();
+    },
+  };
+}

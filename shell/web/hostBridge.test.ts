@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostApp } from './hostApp';
+import { createBridge } from './hostBridge';
+import { useFrameStandIns } from './testFrameStandIns';
+import type { PageContext } from './bridgeTypes';
+import { MAIN_APP } from './windowStack';
+
+beforeEach(useFrameStandIns);
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+const turn = () => new Promise((r) => setTimeout(r, 5));
+
+/** A host with the main application (root, index + frame f) and a sub-application W (root). */
+function setup() {
+  const screen = document.createElement('div');
+  document.body.appendChild(screen);
+  const app = new HostApp(screen);
+  const host = createBridge(app);
+  const w = app.windows;
+  w.startApp(MAIN_APP, '');
+  w.openWindow(MAIN_APP, 'root', 'login.html', 'null');
+  w.openWindow(MAIN_APP, 'index', 'index.html', 'null');
+  w.openFrame(MAIN_APP, 'index', 'f', 'f.html', 'null', { x: 0, y: 0 }, false);
+  w.startApp('W', '{"name":"customers"}');
+  w.openWindow('W', 'root', 'pages/customers.html', 'null');
+  const inbox: Record<string, string[]> = {};
+  const pages: Record<string, PageContext> = {};
+  for (const v of w.views()) {
+    const key = `${v.app}:${v.window}${v.frame ? '/' + v.frame : ''}`;
+    inbox[key] = [];
+    const text = host.connect(v.iframe.contentWindow!, { deliver: (m) => inbox[key].push(m) });
+    pages[key] = JSON.parse(text!) as PageContext;
+  }
+  return { app, host, inbox, pages };
+}
+
+describe('host bridge', () => {
+  it('runs named functions only in pages of the caller’s application, by window and frame', async () => {
+    const { host, inbox, pages } = setup();
+    const from = pages['main:index/f'].token;
+    host.execScript(from, '{"window":"root"}', 'cbSelectOrg', '[{"id":"1"}]');
+    host.execScript(from, '{"frame":"f"}', 'own', '[]');
+    host.execScript(from, '{"window":"index"}', 'initFlow', 'not json');
+    host.execScript(pages['W:root'].token, '{"window":"index"}', 'x', '[]');
+    host.execScript('forged-token', '{"window":"root"}', 'x', '[]');
+    await turn();
+    expect(inbox['main:root']).toEqual(['{"kind":"call","name":"cbSelectOrg","args":[{"id":"1"}]}']);
+    expect(inbox['main:index/f']).toEqual(['{"kind":"call","name":"own","args":[]}']);
+    expect(inbox['main:index']).toEqual(['{"kind":"call","name":"initFlow","args":[]}']);
+    expect(inbox['W:root']).toEqual([]);
+  });
+
+  it('publishes channel messages to every page of the same application, the sender included', async () => {
+    const { host, inbox, pages } = setup();
+    host.sendEvent(pages['main:index'].token, 'KRV-SELECTORG', '{"ids":"a"}');
+    await turn();
+    const msg = '{"kind":"event","channel":"KRV-SELECTORG","data":{"ids":"a"}}';
+    expect(inbox['main:root']).toEqual([msg]);
+    expect(inbox['main:index']).toEqual([msg]);
+    expect(inbox['main:index/f']).toEqual([msg]);
+    expect(inbox['W:root']).toEqual([]);
+  });
+
+  it('closes windows and frames after the caller’s turn; the last sub-application window finishes it', async () => {
+    const { app, host, pages } = setup();
+    host.closeFrame(pages['main:index/f'].token, null);
+    host.closeWindow(pages['W:root'].token, null);
+    expect(app.windows.list()).toHaveLength(4);
+    await turn();
+    expect(app.windows.list().map((e) => `${e.app}:${e.name}${e.frame ? '/' + e.frame : ''}`)).toEqual([
+      'main:root',
+      'main:index',
+    ]);
+    expect(app.log.all()).toEqual([{ type: 'widget-finish', id: 'W' }]);
+  });
+
+  it('gives the opener info to the sub-application only, and no clearing of the cache', async () => {
+    const { host, pages, app } = setup();
+    expect(JSON.parse(host.openerInfo(pages['W:root'].token))).toEqual({ info: '{"name":"customers"}' });
+    expect(JSON.parse(host.openerInfo(pages['main:root'].token))).toMatchObject({ info: '' });
+    expect(await host.clearCache(pages['W:root'].token)).toBe(false);
+    app.sim.setCacheClearResult(false);
+    expect(await host.clearCache(pages['main:root'].token)).toBe(false);
+    expect(app.log.all().map((e) => e.cleared)).toEqual([false, false]);
+  });
+});
