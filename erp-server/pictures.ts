@@ -40,8 +40,8 @@ export function carouselPicture(n: 1 | 2): Buffer {
         const h = 60 + ((i * 37) % 120);
         r.rect(40 + i * 34, 300 - h, 24, h, rgb('#ffffff', 150));
       }
-      r.circle(620, 90, 60, rgb('#ffd34d', 230));
-      r.text(380, 150, 'KORVESSA', 6, WHITE);
+      r.circle(660, 70, 44, rgb('#ffd34d', 230));
+      r.text(380, 190, 'KORVESSA', 6, WHITE);
     } else {
       r.gradient(rgb('#0fb990'), rgb('#08604b'));
       r.circle(150, 170, 110, rgb('#ffffff', 50));

@@ -10,6 +10,8 @@ export const SESSION_COOKIE = 'JSESSIONID';
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 /** Last-use times are written at most this often. */
 const TOUCH_EVERY_MS = 60 * 1000;
+/** Sessions over for this long are dropped when the next one opens. */
+const KEEP_OVER_MS = 7 * 24 * 60 * 60 * 1000;
 
 export interface SessionUser {
   accountId: string;
@@ -54,6 +56,7 @@ export class Sessions {
   open(accountId: string, loginPath: string, device: DeviceInfo): string {
     const id = randomBytes(16).toString('hex').toUpperCase();
     const t = this.now();
+    this.db.prepare('DELETE FROM sessions WHERE COALESCE(ended_ms, last_ms + ?) < ?').run(SESSION_IDLE_MS, t - KEEP_OVER_MS);
     this.db
       .prepare(
         `INSERT INTO sessions (id_hash, account_id, created_ms, last_ms, login_path, device_imei, device_model, device_os, app_version)

@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ErpContext } from '../context';
-import { MIME_BY_EXT, SEED, newFilepath } from '../db/seed';
+import { MIME_BY_EXT, newFilepath } from '../db/seed';
 import type { Db } from '../db/schema';
 import { SESSION_GONE, mobileFail, mobileOk, sendFailure } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
@@ -80,7 +80,7 @@ export function listAttachments(db: Db, packagesDir: string, fid: string, groupi
  */
 export function mayChangeOwner(db: Db, user: SessionUser, fid: string): boolean {
   if (user.isAdmin) return true;
-  if (fid === SEED.appConfigId || db.prepare('SELECT 1 FROM app_config WHERE id = ?').get(fid)) return false;
+  if (db.prepare('SELECT 1 FROM app_config WHERE id = ?').get(fid)) return false;
   if (db.prepare('SELECT 1 FROM widgets WHERE id = ?').get(fid)) return false;
   if (db.prepare('SELECT 1 FROM employees WHERE id = ?').get(fid)) return fid === user.employeeId;
   return true;
@@ -116,6 +116,8 @@ function notFound(reply: FastifyReply, text: string): FastifyReply {
 export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void {
   const { db, sessions, guard, packagesDir } = ctx;
   const byId = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE id = ?`);
+  const configById = db.prepare('SELECT 1 FROM app_config WHERE id = ?');
+  const isConfigRecord = (fid: string) => configById.get(fid) !== undefined;
 
   app.post('/erp/PF2710/readfiles', async (req, reply) => {
     const f = fieldsOf(req);
@@ -124,7 +126,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
     const creator = field(f, 'creator');
     const signedIn = sessions.find(sessionIdOf(req));
     if (!signedIn) {
-      const publicAsk = fid === SEED.appConfigId && PUBLIC_CONFIG_GROUPS.has(groupid);
+      const publicAsk = PUBLIC_CONFIG_GROUPS.has(groupid) && isConfigRecord(fid);
       if (!publicAsk) return sendFailure(reply, req.url, 401, SESSION_GONE);
     }
     return listAttachments(db, packagesDir, fid, groupid, creator);

@@ -140,9 +140,10 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
            LEFT JOIN accounts a ON a.employee_id = e.id
           WHERE e.id = ?`,
       )
-      .get(id);
+      .get(id) as Record<string, unknown> | undefined;
     if (!person) return mobileFail('未找到该人员', '404');
-    return mobileOk({ user: person, files: listAttachments(db, packagesDir, id, '', '') });
+    // The person's fields stand both at the top and under `user`, where the profile and the person card read them.
+    return mobileOk({ ...person, user: person, files: listAttachments(db, packagesDir, id, '', '') });
   });
 
   // Entries of one dictionary (by id or code); search_EQ_C_<field> narrows, sortField/sortType order.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ErpContext } from '../context';
 import { iconPicture, probePixel } from '../pictures';
+import { sendFailure } from '../http/envelope';
 import { htmlEscape } from './distribution';
 
 /** What pages load straight from the ERP without the session: the probe picture, icons and web pages. */
@@ -36,7 +37,7 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: ErpContext): voi
 
   // The inner-address probe: "<inner address>/<timestamp>", which holds a double slash.
   app.get<{ Params: { stamp: string } }>('/erp/:stamp', async (req, reply) => {
-    if (!/^\d{1,20}$/.test(req.params.stamp)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!/^\d{1,20}$/.test(req.params.stamp)) return sendFailure(reply, req.url, 404, `服务不存在：${req.params.stamp}`);
     return reply.type('image/png').header('cache-control', 'no-store').send(probePixel());
   });
 

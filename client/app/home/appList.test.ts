@@ -161,6 +161,21 @@ describe('AppList: listing', () => {
     expect(apps.state.rows).toEqual([]);
   });
 
+  it('the search box lists again on a changed text, from a key release or an input without one', async () => {
+    catalogue([DEMO]);
+    await apps.initApp();
+    apps.state.searchText = '销';
+    await apps.onSearchInput();
+    await apps.onSearchKeyup();
+    apps.state.searchText = '销售';
+    await apps.onSearchKeyup();
+    expect(t.http.requests.filter((r) => r.url.endsWith('getWidgetList')).map((r) => r.fields)).toEqual([
+      [['widgetName', '']],
+      [['widgetName', '销']],
+      [['widgetName', '销售']],
+    ]);
+  });
+
   it('only the latest search draws, whatever order the replies come in', async () => {
     vi.useFakeTimers();
     t.http.on('POST', `${S}mobile/Util/getWidgetList`, (req) =>

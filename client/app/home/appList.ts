@@ -96,6 +96,8 @@ export class AppList {
   /** Every record shown so far, by `id`; later lists replace entries, none is removed. */
   readonly records = new Map<string, AppRow>();
   private listSeq = 0;
+  /** The search text of the latest list request. */
+  private listedText: string | null = null;
   private touch: { id: string; x: number; y: number } | null = null;
 
   constructor(private readonly net: Net) {}
@@ -112,6 +114,7 @@ export class AppList {
    */
   async getAppList(): Promise<void> {
     const seq = ++this.listSeq;
+    this.listedText = this.state.searchText;
     let reply: unknown;
     try {
       reply = await this.net.post('mobile/Util/getWidgetList', { widgetName: this.state.searchText });
@@ -158,8 +161,21 @@ export class AppList {
     this.state.searchFocused = focused;
   }
 
-  /** Every key release in the search box lists again. */
+  /**
+   * The search box lists again after each key release, and after each input without one (phone keyboards
+   * and input methods often send no key events, pasting sends none); a release that changed nothing
+   * (arrows, shift) does not ask again.
+   */
   onSearchKeyup(): Promise<void> {
+    return this.searchChanged();
+  }
+
+  onSearchInput(): Promise<void> {
+    return this.searchChanged();
+  }
+
+  private searchChanged(): Promise<void> {
+    if (this.state.searchText === this.listedText) return Promise.resolve();
     return this.getAppList();
   }
 
