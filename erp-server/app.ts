@@ -122,16 +122,22 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (normalPath(req.url).startsWith('/erp/')) return sendFailure(reply, req.url, 404, `服务不存在：${normalPath(req.url).slice(5)}`);
+    if (normalPath(req.url).startsWith('/erp/'))
+      return sendFailure(reply, req.url, 404, `服务不存在：${normalPath(req.url).slice(5)}`);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
+        ? err.statusCode
+        : 500;
     if (status >= 500) req.log.error({ msg: err.message }, 'request failed');
-    if (normalPath(req.url).startsWith('/__admin')) return reply.code(status).send({ error: err.message ?? 'error' });
+    if (normalPath(req.url).startsWith('/__admin'))
+      return reply.code(status).send({ error: err.message ?? 'error' });
     const text = status === 413 ? '上传文件过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
-    if (!normalPath(req.url).startsWith('/erp/')) return reply.code(status).type('text/plain; charset=utf-8').send(text);
+    if (!normalPath(req.url).startsWith('/erp/'))
+      return reply.code(status).type('text/plain; charset=utf-8').send(text);
     return sendFailure(reply, req.url, status, text);
   });
 
@@ -139,7 +145,12 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   port = (app.server.address() as AddressInfo).port;
   const ipv6 = LOOPBACK.has(host) ? await listenOnIpv6Loopback(app, port) : null;
 
-  const shown = LOOPBACK.has(host) || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shown =
+    LOOPBACK.has(host) || host === '0.0.0.0' || host === '::'
+      ? '127.0.0.1'
+      : host.includes(':')
+        ? `[${host}]`
+        : host;
   let closed = false;
   return {
     app,

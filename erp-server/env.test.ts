@@ -18,13 +18,35 @@ describe('options from the environment', () => {
 
   it('reads every variable', () => {
     const o = erpOptionsFromEnv(
-      { ERP_PORT: '9000', ERP_HOST: '0.0.0.0', ERP_DB: ':memory:', ERP_LATENCY_MS: '250', ERP_APP_VERSION: '02.00.0001', ERP_PACKAGES_DIR: '/pk', ERP_ADMIN: '0', ERP_LOG: '1' },
+      {
+        ERP_PORT: '9000',
+        ERP_HOST: '0.0.0.0',
+        ERP_DB: ':memory:',
+        ERP_LATENCY_MS: '250',
+        ERP_APP_VERSION: '02.00.0001',
+        ERP_PACKAGES_DIR: '/pk',
+        ERP_ADMIN: '0',
+        ERP_LOG: '1',
+      },
       '/repo',
     );
-    expect(o).toMatchObject({ port: 9000, host: '0.0.0.0', db: ':memory:', latencyMs: 250, appVersion: '02.00.0001', packagesDir: '/pk', admin: false, logger: true });
+    expect(o).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      db: ':memory:',
+      latencyMs: 250,
+      appVersion: '02.00.0001',
+      packagesDir: '/pk',
+      admin: false,
+      logger: true,
+    });
   });
 
-  it.each([['ERP_PORT', '70000'], ['ERP_PORT', 'abc'], ['ERP_LATENCY_MS', '-5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['ERP_PORT', '70000'],
+    ['ERP_PORT', 'abc'],
+    ['ERP_LATENCY_MS', '-5'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => erpOptionsFromEnv({ [name]: value }, '/repo')).toThrow(name);
   });
 });

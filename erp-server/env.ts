@@ -8,12 +8,16 @@ import { DEFAULT_APP_VERSION } from './settings';
  * ERP_SEED_PASSWORD (password of the seeded accounts), ERP_ADMIN ("0" turns the /__admin paths off),
  * ERP_LOG ("1" logs requests). Relative paths are taken from `root`.
  */
-export function erpOptionsFromEnv(env: NodeJS.ProcessEnv, root: string): ErpServerOptions & { db: string; port: number } {
+export function erpOptionsFromEnv(
+  env: NodeJS.ProcessEnv,
+  root: string,
+): ErpServerOptions & { db: string; port: number } {
   const number = (name: string, fallback: number, max: number): number => {
     const raw = env[name];
     if (raw === undefined || raw === '') return fallback;
     const n = Number(raw);
-    if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number from 0 to ${max}: ${raw}`);
+    if (!Number.isInteger(n) || n < 0 || n > max)
+      throw new Error(`${name} must be a whole number from 0 to ${max}: ${raw}`);
     return n;
   };
   const db = env.ERP_DB || 'data/erp.sqlite';

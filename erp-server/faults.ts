@@ -29,7 +29,8 @@ export function registerFaultHooks(app: FastifyInstance, settings: ErpSettings):
     const path = normalPath(req.url);
     if (path === '/__admin' || path.startsWith('/__admin/')) return;
     const f = settings.faults;
-    if (f.innerSilent && path.startsWith('/erp/') && hostName(req.headers.host) === '127.0.0.1') return never(req);
+    if (f.innerSilent && path.startsWith('/erp/') && hostName(req.headers.host) === '127.0.0.1')
+      return never(req);
     if (f.silentPaths.includes(path)) return never(req);
     if (settings.latencyMs > 0) await sleep(settings.latencyMs);
     if (f.failPaths.includes(path)) return reply.code(500).type('text/html; charset=utf-8').send(ERROR_PAGE);

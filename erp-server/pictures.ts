@@ -78,7 +78,8 @@ export function codePicture(text: string, colour: string): Buffer {
     const bits = createHash('sha256').update(text).digest();
     let bit = 0;
     const finder = (cx: number, cy: number) => cx < 8 && cy < 8;
-    const inFinder = (x: number, y: number) => finder(x, y) || finder(cells - 1 - x, y) || finder(x, cells - 1 - y);
+    const inFinder = (x: number, y: number) =>
+      finder(x, y) || finder(cells - 1 - x, y) || finder(x, cells - 1 - y);
     for (let y = 0; y < cells; y++) {
       for (let x = 0; x < cells; x++) {
         if (inFinder(x, y)) continue;
@@ -158,7 +159,8 @@ const GLYPHS: Record<string, Glyph> = {
     }
   },
   grid: (r, c) => {
-    for (let y = 0; y < 2; y++) for (let x = 0; x < 2; x++) r.roundRect(24 + x * 26, 24 + y * 26, 22, 22, 5, c);
+    for (let y = 0; y < 2; y++)
+      for (let x = 0; x < 2; x++) r.roundRect(24 + x * 26, 24 + y * 26, 22, 22, 5, c);
   },
   check: (r, c) => {
     for (let i = 0; i < 14; i++) r.rect(24 + i, 46 + i, 8, 8, c);

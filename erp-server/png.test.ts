@@ -13,7 +13,9 @@ function decode(png: Buffer): { width: number; height: number; pixels: Buffer } 
     const len = png.readUInt32BE(pos);
     const type = png.toString('latin1', pos + 4, pos + 8);
     const body = png.subarray(pos + 8, pos + 8 + len);
-    expect(png.readUInt32BE(pos + 8 + len), `crc of ${type}`).toBe(crc32(png.subarray(pos + 4, pos + 8 + len)));
+    expect(png.readUInt32BE(pos + 8 + len), `crc of ${type}`).toBe(
+      crc32(png.subarray(pos + 4, pos + 8 + len)),
+    );
     if (type === 'IHDR') {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
@@ -24,7 +26,8 @@ function decode(png: Buffer): { width: number; height: number; pixels: Buffer } 
   }
   const raw = inflateSync(Buffer.concat(idat));
   const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) rows.push(raw.subarray(y * (width * 4 + 1) + 1, (y + 1) * (width * 4 + 1)));
+  for (let y = 0; y < height; y++)
+    rows.push(raw.subarray(y * (width * 4 + 1) + 1, (y + 1) * (width * 4 + 1)));
   return { width, height, pixels: Buffer.concat(rows) };
 }
 

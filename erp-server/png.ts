@@ -62,7 +62,9 @@ export class Raster {
   gradient(top: Rgba, bottom: Rgba): this {
     for (let y = 0; y < this.height; y++) {
       const t = this.height === 1 ? 0 : y / (this.height - 1);
-      const c: Rgba = [0, 1, 2, 3].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t)) as unknown as Rgba;
+      const c: Rgba = [0, 1, 2, 3].map((k) =>
+        Math.round(top[k] + (bottom[k] - top[k]) * t),
+      ) as unknown as Rgba;
       for (let x = 0; x < this.width; x++) this.plot(x, y, c);
     }
     return this;
@@ -163,7 +165,12 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
     raw[y * (stride + 1)] = 0; // filter: none
     raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }
 
 const FONT: Record<string, string[]> = {

@@ -41,7 +41,8 @@ export function normalPath(url: string): string {
 }
 
 function pathList(v: unknown, name: string): string[] {
-  if (!Array.isArray(v) || !v.every((p) => typeof p === 'string')) throw new Error(`${name} must be an array of paths`);
+  if (!Array.isArray(v) || !v.every((p) => typeof p === 'string'))
+    throw new Error(`${name} must be an array of paths`);
   return v.map((p: string) => normalPath(p.startsWith('/') ? p : '/' + p));
 }
 
@@ -50,11 +51,13 @@ function pathList(v: unknown, name: string): string[] {
  * changes nothing when any member is wrong.
  */
 export function applySettings(s: ErpSettings, change: unknown): void {
-  if (change === null || typeof change !== 'object' || Array.isArray(change)) throw new Error('settings must be a JSON object');
+  if (change === null || typeof change !== 'object' || Array.isArray(change))
+    throw new Error('settings must be a JSON object');
   const c = change as Record<string, unknown>;
   const next: ErpSettings = { ...s, faults: { ...s.faults } };
   for (const key of Object.keys(c)) {
-    if (key !== 'latencyMs' && key !== 'appVersion' && key !== 'faults') throw new Error(`unknown setting: ${key}`);
+    if (key !== 'latencyMs' && key !== 'appVersion' && key !== 'faults')
+      throw new Error(`unknown setting: ${key}`);
   }
   if (c.latencyMs !== undefined) {
     const n = c.latencyMs;
@@ -72,7 +75,8 @@ export function applySettings(s: ErpSettings, change: unknown): void {
   }
   if (c.faults !== undefined) {
     const f = c.faults;
-    if (f === null || typeof f !== 'object' || Array.isArray(f)) throw new Error('faults must be a JSON object');
+    if (f === null || typeof f !== 'object' || Array.isArray(f))
+      throw new Error('faults must be a JSON object');
     for (const [k, v] of Object.entries(f as Record<string, unknown>)) {
       switch (k) {
         case 'innerSilent':

@@ -19,8 +19,19 @@ export interface TestErp {
   close(): Promise<void>;
 }
 
-function toReply(r: { statusCode: number; headers: Reply['headers']; body: string; rawPayload: Buffer }): Reply {
-  return { status: r.statusCode, headers: r.headers, text: r.body, body: r.rawPayload, json: () => JSON.parse(r.body) };
+function toReply(r: {
+  statusCode: number;
+  headers: Reply['headers'];
+  body: string;
+  rawPayload: Buffer;
+}): Reply {
+  return {
+    status: r.statusCode,
+    headers: r.headers,
+    text: r.body,
+    body: r.rawPayload,
+    json: () => JSON.parse(r.body),
+  };
 }
 
 export async function startTestErp(opts: ErpServerOptions = {}): Promise<TestErp> {
@@ -30,7 +41,10 @@ export async function startTestErp(opts: ErpServerOptions = {}): Promise<TestErp
       await erp.app.inject({
         method: 'POST',
         url: path.startsWith('/') ? path : `/erp/${path}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(cookie ? { cookie } : {}) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          ...(cookie ? { cookie } : {}),
+        },
         payload: new URLSearchParams(fields).toString(),
       }),
     );
@@ -41,7 +55,14 @@ export async function startTestErp(opts: ErpServerOptions = {}): Promise<TestErp
     post,
     get,
     async login(user = 'admin', password = '123456') {
-      const r = await post('mobile/Util/login', { username: user, password, deviceIMEI: 'imei-1', deviceModel: 'Pixel 7', deviceOS: 'Android 14', appVersion: '01.01.0007' });
+      const r = await post('mobile/Util/login', {
+        username: user,
+        password,
+        deviceIMEI: 'imei-1',
+        deviceModel: 'Pixel 7',
+        deviceOS: 'Android 14',
+        appVersion: '01.01.0007',
+      });
       const set = String(r.headers['set-cookie'] ?? '');
       const cookie = set.split(';')[0];
       if (!cookie.startsWith('JSESSIONID=')) throw new Error(`sign-in failed: ${r.text}`);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createErpServer } from '../erp-server/app';
+import { erpOptionsFromEnv } from '../erp-server/env';
 import { createAppServer } from '../server/app';
 import { readSettings, type Settings } from './settings';
 
@@ -17,8 +18,8 @@ export interface Running {
 export async function serve(settings: Settings): Promise<Running> {
   if (settings.erpDb !== ':memory:') mkdirSync(dirname(resolve(root, settings.erpDb)), { recursive: true });
   const erp = await createErpServer({
+    ...erpOptionsFromEnv(process.env, root),
     db: settings.erpDb === ':memory:' ? ':memory:' : resolve(root, settings.erpDb),
-    packagesDir: resolve(root, 'dist/packages'),
     port: settings.erpPort,
   });
   const app = await createAppServer({

@@ -12,7 +12,9 @@ export const SESSION_GONE = '会话已失效，请重新登录';
 
 export function familyOf(url: string): Family {
   const path = url.replace(/\/{2,}/g, '/');
-  return path.startsWith('/erp/mobile/Util/') || path.startsWith('/erp/mobile/WorkFlow/') ? 'mobile' : 'platform';
+  return path.startsWith('/erp/mobile/Util/') || path.startsWith('/erp/mobile/WorkFlow/')
+    ? 'mobile'
+    : 'platform';
 }
 
 export function mobileOk(data: unknown, msg = ''): { SS: string; DATA: unknown; MSG: string } {

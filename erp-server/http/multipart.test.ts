@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../testSupport';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 
-
 describe('multipart reader', () => {
   it('reads fields in order and files with their bytes, as a browser encodes them', async () => {
     const fd = new FormData();
@@ -21,7 +20,11 @@ describe('multipart reader', () => {
       ['SHRIOSESSIONID', ''],
     ]);
     expect(parsed.files).toHaveLength(1);
-    expect(parsed.files[0]).toMatchObject({ field: 'files', filename: '现场 照片.png', contentType: 'image/png' });
+    expect(parsed.files[0]).toMatchObject({
+      field: 'files',
+      filename: '现场 照片.png',
+      contentType: 'image/png',
+    });
     expect([...parsed.files[0].data]).toEqual([...bytes]);
   });
 

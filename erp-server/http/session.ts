@@ -41,7 +41,11 @@ export function cookieValue(header: string | undefined, name: string): string {
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    if (part.slice(0, eq).trim() === name)
+      return part
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
   }
   return '';
 }
@@ -56,7 +60,9 @@ export class Sessions {
   open(accountId: string, loginPath: string, device: DeviceInfo): string {
     const id = randomBytes(16).toString('hex').toUpperCase();
     const t = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE COALESCE(ended_ms, last_ms + ?) < ?').run(SESSION_IDLE_MS, t - KEEP_OVER_MS);
+    this.db
+      .prepare('DELETE FROM sessions WHERE COALESCE(ended_ms, last_ms + ?) < ?')
+      .run(SESSION_IDLE_MS, t - KEEP_OVER_MS);
     this.db
       .prepare(
         `INSERT INTO sessions (id_hash, account_id, created_ms, last_ms, login_path, device_imei, device_model, device_os, app_version)
@@ -76,18 +82,33 @@ export class Sessions {
           WHERE s.id_hash = ? AND s.ended_ms IS NULL AND a.enabled = 1`,
       )
       .get(hashId(id.toUpperCase())) as
-      | { id_hash: string; last_ms: number; account_id: string; code: string; employee_id: string; is_admin: number }
+      | {
+          id_hash: string;
+          last_ms: number;
+          account_id: string;
+          code: string;
+          employee_id: string;
+          is_admin: number;
+        }
       | undefined;
     if (!row) return null;
     const t = this.now();
     if (t - row.last_ms > SESSION_IDLE_MS) return null;
-    if (t - row.last_ms > TOUCH_EVERY_MS) this.db.prepare('UPDATE sessions SET last_ms = ? WHERE id_hash = ?').run(t, row.id_hash);
-    return { accountId: row.account_id, accountCode: row.code, employeeId: row.employee_id, isAdmin: row.is_admin === 1 };
+    if (t - row.last_ms > TOUCH_EVERY_MS)
+      this.db.prepare('UPDATE sessions SET last_ms = ? WHERE id_hash = ?').run(t, row.id_hash);
+    return {
+      accountId: row.account_id,
+      accountCode: row.code,
+      employeeId: row.employee_id,
+      isAdmin: row.is_admin === 1,
+    };
   }
 
   end(id: string): void {
     if (!/^[0-9A-Fa-f]{32}$/.test(id)) return;
-    this.db.prepare('UPDATE sessions SET ended_ms = ? WHERE id_hash = ? AND ended_ms IS NULL').run(this.now(), hashId(id.toUpperCase()));
+    this.db
+      .prepare('UPDATE sessions SET ended_ms = ? WHERE id_hash = ? AND ended_ms IS NULL')
+      .run(this.now(), hashId(id.toUpperCase()));
   }
 }
 

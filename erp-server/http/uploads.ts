@@ -14,15 +14,19 @@ export class ParsedMultipart {
 }
 
 export function registerUploadParser(app: FastifyInstance): void {
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT }, (req, body, done) => {
-    const boundary = boundaryOf(req.headers['content-type']);
-    if (!boundary) return done(null, new ParsedMultipart(Object.create(null), [], 'no boundary'));
-    try {
-      const parsed = parseMultipart(body as Buffer, boundary);
-      done(null, new ParsedMultipart(parsed.fields, parsed.files));
-    } catch (e) {
-      if (!(e instanceof MultipartError)) return done(e as Error);
-      done(null, new ParsedMultipart(Object.create(null), [], e.message));
-    }
-  });
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT },
+    (req, body, done) => {
+      const boundary = boundaryOf(req.headers['content-type']);
+      if (!boundary) return done(null, new ParsedMultipart(Object.create(null), [], 'no boundary'));
+      try {
+        const parsed = parseMultipart(body as Buffer, boundary);
+        done(null, new ParsedMultipart(parsed.fields, parsed.files));
+      } catch (e) {
+        if (!(e instanceof MultipartError)) return done(e as Error);
+        done(null, new ParsedMultipart(Object.create(null), [], e.message));
+      }
+    },
+  );
 }

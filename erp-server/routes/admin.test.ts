@@ -8,7 +8,11 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const admin = (url: string, payload?: unknown) =>
-  t.erp.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, ...(payload === undefined ? {} : { payload: payload as object }) });
+  t.erp.app.inject({
+    method: payload === undefined ? 'GET' : 'POST',
+    url,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
 
 /** Whether the request is still unanswered after the server had ample time (a hang, not a measurement). */
 async function hangs(host: string, path = '/erp/mobile/Util/getAppConfig'): Promise<boolean> {
@@ -24,9 +28,16 @@ describe('admin settings', () => {
       appVersion: '01.01.0007',
       faults: { innerSilent: false, silentPaths: [], failPaths: [], emptyPaths: [], noAppConfig: false },
     });
-    const r = await admin('/__admin/settings', { latencyMs: 5, faults: { innerSilent: true, failPaths: ['erp//mobile/Util/getAppConfig'] } });
+    const r = await admin('/__admin/settings', {
+      latencyMs: 5,
+      faults: { innerSilent: true, failPaths: ['erp//mobile/Util/getAppConfig'] },
+    });
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toMatchObject({ latencyMs: 5, appVersion: '01.01.0007', faults: { innerSilent: true, failPaths: ['/erp/mobile/Util/getAppConfig'] } });
+    expect(r.json()).toMatchObject({
+      latencyMs: 5,
+      appVersion: '01.01.0007',
+      faults: { innerSilent: true, failPaths: ['/erp/mobile/Util/getAppConfig'] },
+    });
     expect(t.erp.settings.latencyMs).toBe(5);
   });
 
@@ -42,7 +53,11 @@ describe('admin settings', () => {
     const r = await admin('/__admin/settings', change);
     expect(r.statusCode).toBe(400);
     expect(r.json().error).toBeTruthy();
-    expect(t.erp.settings).toMatchObject({ latencyMs: 0, appVersion: '01.01.0007', faults: { innerSilent: false } });
+    expect(t.erp.settings).toMatchObject({
+      latencyMs: 0,
+      appVersion: '01.01.0007',
+      faults: { innerSilent: false },
+    });
   });
 
   it('is absent when switched off', async () => {
@@ -61,7 +76,9 @@ describe('admin settings', () => {
     expect((await admin('/__admin/reset', {})).statusCode).toBe(200);
     expect((await t.post('mobile/Util/getShortCut', {}, cookie)).status).toBe(401);
     const again = await t.login('lisi');
-    const ids = ((await t.post('mobile/Util/getShortCut', {}, again)).json().DATA as { id: string }[]).map((m) => m.id);
+    const ids = ((await t.post('mobile/Util/getShortCut', {}, again)).json().DATA as { id: string }[]).map(
+      (m) => m.id,
+    );
     expect(ids).not.toContain('M205');
     expect(t.erp.settings.appVersion).toBe('01.01.0007');
     expect((await t.post('mobile/Util/getAppConfig')).json().DATA).toHaveLength(1);
@@ -79,7 +96,9 @@ describe('faults', () => {
   });
 
   it('answers fail and empty paths with an error page and an empty body', async () => {
-    await admin('/__admin/settings', { faults: { failPaths: ['/erp/mobile/Util/getAppConfig'], emptyPaths: ['/Korvessa5.0/serverConfig.xml'] } });
+    await admin('/__admin/settings', {
+      faults: { failPaths: ['/erp/mobile/Util/getAppConfig'], emptyPaths: ['/Korvessa5.0/serverConfig.xml'] },
+    });
     const failed = await t.post('mobile/Util/getAppConfig');
     expect(failed.status).toBe(500);
     expect(failed.headers['content-type']).toMatch(/text\/html/);
@@ -88,7 +107,9 @@ describe('faults', () => {
   });
 
   it('silentPaths and noAppConfig', async () => {
-    await admin('/__admin/settings', { faults: { silentPaths: ['/erp/mobile/Util/login'], noAppConfig: true } });
+    await admin('/__admin/settings', {
+      faults: { silentPaths: ['/erp/mobile/Util/login'], noAppConfig: true },
+    });
     expect(await hangs('localhost', '/erp/mobile/Util/login')).toBe(true);
     expect((await t.post('mobile/Util/getAppConfig')).json()).toEqual({ SS: '200', DATA: [], MSG: '' });
   });
@@ -100,7 +121,12 @@ describe('replies to odd requests', () => {
     const missing = await t.post('mobile/Util/nothingHere', {}, cookie);
     expect(missing.status).toBe(404);
     expect(missing.json()).toMatchObject({ SS: '404' });
-    const broken = await t.erp.app.inject({ method: 'POST', url: '/erp/APP/getMenu', headers: { 'content-type': 'application/json', cookie }, payload: '{' });
+    const broken = await t.erp.app.inject({
+      method: 'POST',
+      url: '/erp/APP/getMenu',
+      headers: { 'content-type': 'application/json', cookie },
+      payload: '{',
+    });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toEqual({ ERROR: '请求格式错误' });
   });

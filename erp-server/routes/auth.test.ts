@@ -9,30 +9,40 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe('sign-in', () => {
-  it.each(['mobile/Util/login', 'APP/login'])('%s opens a session carried by an HttpOnly cookie', async (path) => {
-    const r = await t.post(path, { username: 'lisi', password: '123456', deviceIMEI: '8613', deviceModel: 'Xiaomi 14', deviceOS: 'Android 14', appVersion: '01.01.0007' });
-    expect(r.status).toBe(200);
-    const body = r.json();
-    expect(body.ERROR).toBe('');
-    expect(body.DATA).toMatchObject({
-      userId: 'E0002',
-      userCode: 'KV002',
-      accountId: 'A0002',
-      accountCode: 'lisi',
-      userName: '李四',
-      orgId: 'D0002',
-      orgName: '销售部',
-      postId: 'P0002',
-      postName: '销售经理',
-    });
-    expect((body.DATA as { list: unknown[] }).list.length).toBeGreaterThan(0);
-    const cookie = String(r.headers['set-cookie']);
-    expect(cookie).toMatch(/^JSESSIONID=[0-9A-F]{32}; Path=\/; HttpOnly$/);
-    expect(cookie).toContain(`JSESSIONID=${body.sessionId};`);
+  it.each(['mobile/Util/login', 'APP/login'])(
+    '%s opens a session carried by an HttpOnly cookie',
+    async (path) => {
+      const r = await t.post(path, {
+        username: 'lisi',
+        password: '123456',
+        deviceIMEI: '8613',
+        deviceModel: 'Xiaomi 14',
+        deviceOS: 'Android 14',
+        appVersion: '01.01.0007',
+      });
+      expect(r.status).toBe(200);
+      const body = r.json();
+      expect(body.ERROR).toBe('');
+      expect(body.DATA).toMatchObject({
+        userId: 'E0002',
+        userCode: 'KV002',
+        accountId: 'A0002',
+        accountCode: 'lisi',
+        userName: '李四',
+        orgId: 'D0002',
+        orgName: '销售部',
+        postId: 'P0002',
+        postName: '销售经理',
+      });
+      expect((body.DATA as { list: unknown[] }).list.length).toBeGreaterThan(0);
+      const cookie = String(r.headers['set-cookie']);
+      expect(cookie).toMatch(/^JSESSIONID=[0-9A-F]{32}; Path=\/; HttpOnly$/);
+      expect(cookie).toContain(`JSESSIONID=${body.sessionId};`);
 
-    const ok = await t.post('mobile/Util/getShortCut', {}, cookie.split(';')[0]);
-    expect(ok.json().SS).toBe('200');
-  });
+      const ok = await t.post('mobile/Util/getShortCut', {}, cookie.split(';')[0]);
+      expect(ok.json().SS).toBe('200');
+    },
+  );
 
   it.each([
     ['wrong password', 'admin', 'wrong'],
@@ -59,13 +69,24 @@ describe('sign-in', () => {
 /** Every text of every table of the stand-in's database. */
 function dump(t: TestErp): string {
   const db = t.erp.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-  return tables.map((x) => JSON.stringify(db.prepare(`SELECT * FROM "${x.name}"`).raw().all(), (_k, v) => (Buffer.isBuffer(v) ? '' : v))).join('\n');
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string;
+  }[];
+  return tables
+    .map((x) =>
+      JSON.stringify(db.prepare(`SELECT * FROM "${x.name}"`).raw().all(), (_k, v) =>
+        Buffer.isBuffer(v) ? '' : v,
+      ),
+    )
+    .join('\n');
 }
 
 describe('password storage', () => {
   it('keeps a salted scrypt hash per account', () => {
-    const rows = t.erp.db.prepare('SELECT code, password_hash FROM accounts ORDER BY code').all() as { code: string; password_hash: string }[];
+    const rows = t.erp.db.prepare('SELECT code, password_hash FROM accounts ORDER BY code').all() as {
+      code: string;
+      password_hash: string;
+    }[];
     expect(rows.map((r) => r.code)).toEqual(['admin', 'lisi', 'wangwu']);
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -79,7 +100,9 @@ describe('password storage', () => {
   it('takes the seed password from the setting', async () => {
     const other = await startTestErp({ seedPassword: 'другой-пароль' });
     try {
-      expect((await other.post('mobile/Util/login', { username: 'admin', password: '123456' })).json().ERROR).toBe('用户名或密码错误');
+      expect(
+        (await other.post('mobile/Util/login', { username: 'admin', password: '123456' })).json().ERROR,
+      ).toBe('用户名或密码错误');
       await expect(other.login('admin', 'другой-пароль')).resolves.toMatch(/^JSESSIONID=/);
     } finally {
       await other.close();

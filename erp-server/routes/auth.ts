@@ -41,7 +41,9 @@ export function userRecord(db: Db, accountId: string): Record<string, unknown> |
     postId: row.postId,
     postName: row.postName,
     // The positions the user holds; the main one first.
-    list: [{ postId: row.postId, postName: row.postName, orgId: row.orgId, orgName: row.orgName, ismain: 'Y' }],
+    list: [
+      { postId: row.postId, postName: row.postName, orgId: row.orgId, orgName: row.orgName, ismain: 'Y' },
+    ],
   };
 }
 
@@ -55,9 +57,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ErpContext): void 
     const username = field(f, 'username');
     const password = typeof f.password === 'string' ? f.password : '';
     if (username === '' || password === '') return { ERROR: '用户名和密码不能为空' };
-    const acc = db.prepare('SELECT id, code, employee_id, password_hash FROM accounts WHERE code = ? AND enabled = 1').get(username) as
-      | AccountRow
-      | undefined;
+    const acc = db
+      .prepare('SELECT id, code, employee_id, password_hash FROM accounts WHERE code = ? AND enabled = 1')
+      .get(username) as AccountRow | undefined;
     if (!acc) {
       burnPasswordCheck(password);
       return { ERROR: BAD_LOGIN };

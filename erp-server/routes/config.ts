@@ -7,7 +7,11 @@ export function registerConfigRoutes(app: FastifyInstance, ctx: ErpContext): voi
   const { db, settings } = ctx;
   app.post('/erp/mobile/Util/getAppConfig', async () => {
     if (settings.faults.noAppConfig) return mobileOk([]);
-    const rows = db.prepare('SELECT id, apptitle, showscan, orgname, useiframe, iframeaddr, tabconfig FROM app_config ORDER BY id').all();
+    const rows = db
+      .prepare(
+        'SELECT id, apptitle, showscan, orgname, useiframe, iframeaddr, tabconfig FROM app_config ORDER BY id',
+      )
+      .all();
     return mobileOk(rows);
   });
 }

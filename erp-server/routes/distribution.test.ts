@@ -26,7 +26,10 @@ describe('gateway directory', () => {
   });
 
   it('escapes company texts', () => {
-    const xml = directoryXml([{ corp_id: 'a&b', name: '<x>', inner_addr: 'http://h:{port}/erp/', outer_addr: 'http://o/erp/' }], 9);
+    const xml = directoryXml(
+      [{ corp_id: 'a&b', name: '<x>', inner_addr: 'http://h:{port}/erp/', outer_addr: 'http://o/erp/' }],
+      9,
+    );
     expect(xml).toContain('<corpId>a&amp;b</corpId>');
     expect(xml).toContain('<corpName>&lt;x&gt;</corpName>');
     expect(xml).toContain('<innerIp>http://h:9/erp/</innerIp>');
@@ -53,7 +56,11 @@ describe('update descriptors', () => {
     expect(url).toBe(`http://localhost:${port}${path}`);
     expect((await t.get(path)).status).toBe(200);
 
-    const change = await t.erp.app.inject({ method: 'POST', url: '/__admin/settings', payload: { appVersion: '01.02.0001' } });
+    const change = await t.erp.app.inject({
+      method: 'POST',
+      url: '/__admin/settings',
+      payload: { appVersion: '01.02.0001' },
+    });
     expect(change.statusCode).toBe(200);
     expect(element((await t.get(`/tavrinerp5.0/${file}`)).text, 'version')).toBe('01.02.0001');
   });

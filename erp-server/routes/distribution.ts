@@ -10,7 +10,10 @@ export const APK_NAME = 'TavrinERP5.0.apk';
 const IOS_PAGE = 'iOS_download.html';
 
 export function xmlEscape(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  return s.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
 }
 
 export function htmlEscape(s: string): string {
@@ -36,10 +39,23 @@ export function directoryXml(companies: CompanyRow[], port: number): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<ServerInfo>\n${corps.join('')}</ServerInfo>\n`;
 }
 
-const RELEASE_NOTES = ['待办列表支持按日期和流程类型分组显示', '新增子应用版本历史查看', '优化网关选择，内外网切换更快', '修复已知问题，提升稳定性'];
+const RELEASE_NOTES = [
+  '待办列表支持按日期和流程类型分组显示',
+  '新增子应用版本历史查看',
+  '优化网关选择，内外网切换更快',
+  '修复已知问题，提升稳定性',
+];
 
-export function descriptorXml(opts: { origin: string; version: string; platform: 'android' | 'ios'; updateTime: string }): string {
-  const url = opts.platform === 'android' ? `${opts.origin}/tavrinerp5.0/${APK_NAME}` : `${opts.origin}/tavrinerp5.0/${IOS_PAGE}`;
+export function descriptorXml(opts: {
+  origin: string;
+  version: string;
+  platform: 'android' | 'ios';
+  updateTime: string;
+}): string {
+  const url =
+    opts.platform === 'android'
+      ? `${opts.origin}/tavrinerp5.0/${APK_NAME}`
+      : `${opts.origin}/tavrinerp5.0/${IOS_PAGE}`;
   const desc = RELEASE_NOTES.map((n, i) => `${i + 1}. ${n}`).join('<br/>');
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n<update>\n  <url>${xmlEscape(url)}</url>\n  <package>${APK_NAME}</package>\n` +
@@ -58,7 +74,9 @@ function apkBytes(version: string): Buffer {
     b = Buffer.from(
       zipSync({
         'AndroidManifest.xml': strToU8(manifest),
-        'META-INF/MANIFEST.MF': strToU8(`Manifest-Version: 1.0\nCreated-By: Korvessa stand-in\nVersion: ${version}\n`),
+        'META-INF/MANIFEST.MF': strToU8(
+          `Manifest-Version: 1.0\nCreated-By: Korvessa stand-in\nVersion: ${version}\n`,
+        ),
         'assets/README.txt': strToU8('TavrinERP5.0 演示安装包'),
       }),
     );
@@ -90,8 +108,13 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext
   const origin = () => `http://localhost:${ctx.port()}`;
 
   app.get('/Korvessa5.0/serverConfig.xml', async (_req, reply) => {
-    const rows = db.prepare('SELECT corp_id, name, inner_addr, outer_addr FROM companies ORDER BY sortno, corp_id').all() as CompanyRow[];
-    return reply.type('text/xml; charset=utf-8').header('cache-control', 'no-store').send(directoryXml(rows, ctx.port()));
+    const rows = db
+      .prepare('SELECT corp_id, name, inner_addr, outer_addr FROM companies ORDER BY sortno, corp_id')
+      .all() as CompanyRow[];
+    return reply
+      .type('text/xml; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(directoryXml(rows, ctx.port()));
   });
 
   for (const [file, platform] of [
@@ -109,7 +132,9 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext
   app.get('/tavrinerp5.0/android_down.png', async (_req, reply) =>
     reply.type('image/png').send(codePicture(`${origin()}/tavrinerp5.0/${APK_NAME}`, '#0b7a43')),
   );
-  app.get('/tavrinerp5.0/iOS_down.png', async (_req, reply) => reply.type('image/png').send(codePicture(`${origin()}/tavrinerp5.0/${IOS_PAGE}`, '#1d3f91')));
+  app.get('/tavrinerp5.0/iOS_down.png', async (_req, reply) =>
+    reply.type('image/png').send(codePicture(`${origin()}/tavrinerp5.0/${IOS_PAGE}`, '#1d3f91')),
+  );
 
   app.get(`/tavrinerp5.0/${APK_NAME}`, async (_req, reply) =>
     reply
@@ -118,5 +143,7 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext
       .send(apkBytes(settings.appVersion)),
   );
 
-  app.get(`/tavrinerp5.0/${IOS_PAGE}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(iosPage(settings.appVersion)));
+  app.get(`/tavrinerp5.0/${IOS_PAGE}`, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(iosPage(settings.appVersion)),
+  );
 }

@@ -5,7 +5,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SEED } from '../db/seed';
 import { encodeForm, startTestErp, type TestErp } from '../testSupport';
 
-type Att = { id: string; fid: string; groupid: string; filename: string; filepath: string; filelength: number; creastamp: string; creator: string };
+type Att = {
+  id: string;
+  fid: string;
+  groupid: string;
+  filename: string;
+  filepath: string;
+  filelength: number;
+  creastamp: string;
+  creator: string;
+};
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 let packages: string;
@@ -21,15 +30,22 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const list = async (fields: Record<string, string>, cookie?: string) => (await t.post('PF2710/readfiles', fields, cookie)).json() as unknown as Att[];
-const imgUrl = (a: Att) => `/erp/PF2710/img/${a.id}?filepath=${a.filepath}&suffix=${a.filepath.slice(a.filepath.lastIndexOf('.') + 1)}`;
+const list = async (fields: Record<string, string>, cookie?: string) =>
+  (await t.post('PF2710/readfiles', fields, cookie)).json() as unknown as Att[];
+const imgUrl = (a: Att) =>
+  `/erp/PF2710/img/${a.id}?filepath=${a.filepath}&suffix=${a.filepath.slice(a.filepath.lastIndexOf('.') + 1)}`;
 
 async function upload(fields: Record<string, string>, files: [string, string][], cookie?: string) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
   for (const [name, content] of files) fd.append('files', new Blob([content]), name);
   const { body, contentType } = await encodeForm(fd);
-  const r = await t.erp.app.inject({ method: 'POST', url: '/erp/mobile/Util/savefile', headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) }, payload: body });
+  const r = await t.erp.app.inject({
+    method: 'POST',
+    url: '/erp/mobile/Util/savefile',
+    headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
+    payload: body,
+  });
   return { status: r.statusCode, json: JSON.parse(r.body) as { SS: string; MSG: string; DATA: Att[] } };
 }
 
@@ -57,7 +73,9 @@ describe('attachment lists', () => {
 
   it('lists any owner once signed in; an owner without attachments gives an empty array', async () => {
     const cookie = await t.login();
-    expect((await list({ fid: 'E0001', groupid: 'picture', creator: '' }, cookie)).map((a) => a.id)).toEqual(['F0006']);
+    expect((await list({ fid: 'E0001', groupid: 'picture', creator: '' }, cookie)).map((a) => a.id)).toEqual([
+      'F0006',
+    ]);
     expect(await list({ fid: 'E0002', groupid: 'picture', creator: '' }, cookie)).toEqual([]);
     expect(await list({ fid: '', groupid: '', creator: '' }, cookie)).toEqual([]);
   });
@@ -113,9 +131,17 @@ describe('uploads and deletion', () => {
   it('takes the session from the SHRIOSESSIONID field and stores the file under the owner', async () => {
     const cookie = await t.login('lisi');
     const id = cookie.split('=')[1];
-    const r = await upload({ filestamp: '1', groupId: 'fj', fid: 'DOC-7', SHRIOSESSIONID: id }, [['../../现场.jpg', 'jpeg-bytes']]);
+    const r = await upload({ filestamp: '1', groupId: 'fj', fid: 'DOC-7', SHRIOSESSIONID: id }, [
+      ['../../现场.jpg', 'jpeg-bytes'],
+    ]);
     expect(r.json.SS).toBe('200');
-    expect(r.json.DATA[0]).toMatchObject({ fid: 'DOC-7', groupid: 'fj', filename: '现场.jpg', filelength: 10, creator: 'E0002' });
+    expect(r.json.DATA[0]).toMatchObject({
+      fid: 'DOC-7',
+      groupid: 'fj',
+      filename: '现场.jpg',
+      filelength: 10,
+      creator: 'E0002',
+    });
     const listed = await list({ fid: 'DOC-7', groupid: 'fj', creator: '' }, cookie);
     expect(listed.map((a) => a.id)).toEqual([r.json.DATA[0].id]);
     const bytes = await t.get(`/erp/PF2710/downloadfiles/${listed[0].id}`, cookie);
@@ -147,7 +173,14 @@ describe('uploads and deletion', () => {
     const lisi = await t.login('lisi');
     const wangwu = await t.login('wangwu');
     const admin = await t.login('admin');
-    const up = await upload({ fid: 'DOC-9', groupId: 'fj' }, [['a.txt', 'x'], ['b.txt', 'y']], lisi);
+    const up = await upload(
+      { fid: 'DOC-9', groupId: 'fj' },
+      [
+        ['a.txt', 'x'],
+        ['b.txt', 'y'],
+      ],
+      lisi,
+    );
     const [a, b] = up.json.DATA;
     expect((await t.post(`mobile/Util/deleteFile/${a.id}`, {}, wangwu)).json()).toMatchObject({ SS: '403' });
     expect((await t.post('mobile/Util/deleteFile/F0006', {}, lisi)).json()).toMatchObject({ SS: '403' });
@@ -161,7 +194,9 @@ describe('uploads and deletion', () => {
     const lisi = await t.login('lisi');
     const up = await upload({ fid: 'E0002', groupId: 'picture' }, [['me.png', 'png']], lisi);
     expect(up.json.SS).toBe('200');
-    const info = (await t.post('mobile/Util/getUserInfo', { id: 'E0002' }, lisi)).json() as { DATA: { files: Att[] } };
+    const info = (await t.post('mobile/Util/getUserInfo', { id: 'E0002' }, lisi)).json() as {
+      DATA: { files: Att[] };
+    };
     expect(info.DATA.files.map((f) => f.groupid)).toEqual(['picture']);
   });
 });

@@ -48,7 +48,9 @@ function fileSize(path: string | null): number | null {
 }
 
 export function attachmentRecord(row: AttachmentRow, packagesDir: string): Record<string, unknown> {
-  const length = row.package_file ? (fileSize(packagePath(packagesDir, row.package_file)) ?? 0) : row.filelength;
+  const length = row.package_file
+    ? (fileSize(packagePath(packagesDir, row.package_file)) ?? 0)
+    : row.filelength;
   return {
     id: row.id,
     fid: row.fid,
@@ -62,7 +64,13 @@ export function attachmentRecord(row: AttachmentRow, packagesDir: string): Recor
 }
 
 /** Attachments of owner `fid`, in upload order; `groupid` and `creator` narrow the list when not empty. */
-export function listAttachments(db: Db, packagesDir: string, fid: string, groupid: string, creator: string): Record<string, unknown>[] {
+export function listAttachments(
+  db: Db,
+  packagesDir: string,
+  fid: string,
+  groupid: string,
+  creator: string,
+): Record<string, unknown>[] {
   if (fid === '') return [];
   const rows = db
     .prepare(
@@ -86,10 +94,15 @@ export function mayChangeOwner(db: Db, user: SessionUser, fid: string): boolean 
   return true;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
+
 /** A stored file name: no folders, no control characters, not too long. */
 export function cleanFilename(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  let n = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1).replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  let n = name
+    .slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
+    .replace(CONTROL_CHARS, '')
+    .trim();
   if (n.length > 120) {
     const dot = n.lastIndexOf('.');
     const ext = dot > 0 && n.length - dot <= 9 ? n.slice(dot) : '';
@@ -133,34 +146,43 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
   });
 
   // Pictures load straight into the page without the session; the stored path must be named, so ids alone open nothing.
-  app.get<{ Params: { id: string }; Querystring: { filepath?: string } }>('/erp/PF2710/img/:id', async (req, reply) => {
-    const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
-    const filepath = typeof req.query.filepath === 'string' ? req.query.filepath : '';
-    if (!row || row.filepath !== filepath || !row.content || !row.mime.startsWith('image/')) return notFound(reply, '图片不存在');
-    return reply
-      .type(row.mime)
-      .header('cache-control', 'private, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(row.content);
-  });
+  app.get<{ Params: { id: string }; Querystring: { filepath?: string } }>(
+    '/erp/PF2710/img/:id',
+    async (req, reply) => {
+      const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
+      const filepath = typeof req.query.filepath === 'string' ? req.query.filepath : '';
+      if (!row || row.filepath !== filepath || !row.content || !row.mime.startsWith('image/'))
+        return notFound(reply, '图片不存在');
+      return reply
+        .type(row.mime)
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(row.content);
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/erp/PF2710/downloadfiles/:id', { preHandler: guard }, async (req, reply) => {
-    const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
-    if (!row) return notFound(reply, '附件不存在');
-    reply
-      .header('content-disposition', disposition(row.filename))
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('cache-control', 'no-store');
-    if (row.package_file) {
-      const path = packagePath(packagesDir, row.package_file);
-      const size = fileSize(path);
-      if (!path || size === null) return notFound(reply, `安装包文件 ${row.package_file} 不存在，请先构建子应用安装包`);
-      return reply.type(row.mime).header('content-length', String(size)).send(createReadStream(path));
-    }
-    return reply.type(row.mime).send(row.content ?? Buffer.alloc(0));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/erp/PF2710/downloadfiles/:id',
+    { preHandler: guard },
+    async (req, reply) => {
+      const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
+      if (!row) return notFound(reply, '附件不存在');
+      reply
+        .header('content-disposition', disposition(row.filename))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'no-store');
+      if (row.package_file) {
+        const path = packagePath(packagesDir, row.package_file);
+        const size = fileSize(path);
+        if (!path || size === null)
+          return notFound(reply, `安装包文件 ${row.package_file} 不存在，请先构建子应用安装包`);
+        return reply.type(row.mime).header('content-length', String(size)).send(createReadStream(path));
+      }
+      return reply.type(row.mime).send(row.content ?? Buffer.alloc(0));
+    },
+  );
 
   app.post('/erp/mobile/Util/savefile', async (req, reply) => {
     const body = req.body;
@@ -186,7 +208,18 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
         const filename = cleanFilename(file.filename);
         const ext = extensionOf(filename);
         const id = randomBytes(16).toString('hex').toUpperCase();
-        ins.run(id, fid, groupid, filename, newFilepath(now, ext), file.data.length, MIME_BY_EXT[ext] ?? 'application/octet-stream', user.employeeId, now, file.data);
+        ins.run(
+          id,
+          fid,
+          groupid,
+          filename,
+          newFilepath(now, ext),
+          file.data.length,
+          MIME_BY_EXT[ext] ?? 'application/octet-stream',
+          user.employeeId,
+          now,
+          file.data,
+        );
         ids.push(id);
       }
     })();
@@ -194,13 +227,17 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
     return mobileOk(saved, '上传成功');
   });
 
-  app.post<{ Params: { id: string } }>('/erp/mobile/Util/deleteFile/:id', { preHandler: guard }, async (req) => {
-    const user = req.erpUser as SessionUser;
-    const row = byId.get(req.params.id) as AttachmentRow | undefined;
-    if (!row) return mobileFail('附件不存在', '404');
-    const own = user.isAdmin || row.creator === user.employeeId || row.fid === user.employeeId;
-    if (!own || !mayChangeOwner(db, user, row.fid)) return mobileFail('无权删除该附件', '403');
-    db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
-    return mobileOk(null, '删除成功');
-  });
+  app.post<{ Params: { id: string } }>(
+    '/erp/mobile/Util/deleteFile/:id',
+    { preHandler: guard },
+    async (req) => {
+      const user = req.erpUser as SessionUser;
+      const row = byId.get(req.params.id) as AttachmentRow | undefined;
+      if (!row) return mobileFail('附件不存在', '404');
+      const own = user.isAdmin || row.creator === user.employeeId || row.fid === user.employeeId;
+      if (!own || !mayChangeOwner(db, user, row.fid)) return mobileFail('无权删除该附件', '403');
+      db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
+      return mobileOk(null, '删除成功');
+    },
+  );
 }

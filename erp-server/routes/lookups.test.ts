@@ -9,14 +9,22 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const call = async (path: string, fields: Record<string, string>) => (await t.post(path, fields, cookie)).json();
+const call = async (path: string, fields: Record<string, string>) =>
+  (await t.post(path, fields, cookie)).json();
 
 describe('person details', () => {
   it('gives the person with contact details and attachments', async () => {
     const r = await call('mobile/Util/getUserInfo', { id: 'E0001' });
     expect(r.SS).toBe('200');
     const data = r.DATA as { user: Record<string, string>; files: { groupid: string; filepath: string }[] };
-    expect(data.user).toMatchObject({ id: 'E0001', name: '张三', orgName: '总经办', postName: '总经理', mobile: '13800000001', email: 'zhangsan@korvessa.example' });
+    expect(data.user).toMatchObject({
+      id: 'E0001',
+      name: '张三',
+      orgName: '总经办',
+      postName: '总经理',
+      mobile: '13800000001',
+      email: 'zhangsan@korvessa.example',
+    });
     expect(data.files.map((f) => f.groupid)).toEqual(['picture']);
     const photo = await t.get(`/erp/PF2710/img/F0006?filepath=${data.files[0].filepath}&suffix=png`);
     expect(photo.status).toBe(200);
@@ -24,7 +32,10 @@ describe('person details', () => {
   });
 
   it('reports an unknown person in the envelope', async () => {
-    expect(await call('mobile/Util/getUserInfo', { id: 'E9999' })).toMatchObject({ SS: '404', MSG: '未找到该人员' });
+    expect(await call('mobile/Util/getUserInfo', { id: 'E9999' })).toMatchObject({
+      SS: '404',
+      MSG: '未找到该人员',
+    });
   });
 });
 
@@ -32,7 +43,11 @@ describe('dictionaries', () => {
   it.each([
     ['by code', { code: 'CUSTLEVEL' }, ['A', 'B', 'C']],
     ['by id', { id: 'DC0002' }, ['A', 'B', 'C']],
-    ['sorted by code descending', { code: 'ORDERSTATUS', sortField: 'code', sortType: 'DESC' }, ['9', '3', '2', '1', '0']],
+    [
+      'sorted by code descending',
+      { code: 'ORDERSTATUS', sortField: 'code', sortType: 'DESC' },
+      ['9', '3', '2', '1', '0'],
+    ],
     ['narrowed by a search field', { code: 'LEAVETYPE', search_EQ_C_name: '病假' }, ['3']],
     ['of an unknown dictionary', { code: 'NOPE' }, []],
   ])('lists entries %s', async (_case, fields, codes) => {
@@ -51,7 +66,11 @@ describe('dictionaries', () => {
   });
 
   it('names dictionary codes and entry ids per field', async () => {
-    const ids = JSON.stringify([{ fCode: 'level', fValue: 'A;C', dicCode: 'CUSTLEVEL' }, { fCode: 'sex', fValue: 'DI0002' }, 'DI0014']);
+    const ids = JSON.stringify([
+      { fCode: 'level', fValue: 'A;C', dicCode: 'CUSTLEVEL' },
+      { fCode: 'sex', fValue: 'DI0002' },
+      'DI0014',
+    ]);
     const r = await call('mobile/Util/getDataDicByIds', { ids });
     expect((r.DATA as { fCode: string; text: string }[]).map((e) => [e.fCode, e.text])).toEqual([
       ['level', '重点客户,潜在客户'],
@@ -86,12 +105,23 @@ describe('organisation names', () => {
 describe('records by id', () => {
   it('gives the records of whitelisted tables for a form to name', async () => {
     const ids = JSON.stringify([
-      { fControl: '9', fCode: 'customer', fValue: 'C0003;C0001', displayField: 'code,name', tablecode: 'customer' },
+      {
+        fControl: '9',
+        fCode: 'customer',
+        fValue: 'C0003;C0001',
+        displayField: 'code,name',
+        tablecode: 'customer',
+      },
       { fControl: '9', fCode: 'owner', fValue: 'E0002', displayField: 'name', tablecode: 'EMPLOYEES' },
       { fControl: '9', fCode: 'bad', fValue: '1', displayField: 'name', tablecode: 'accounts' },
     ]);
     const r = await call('mobile/Util/getIdNameObjByIds', { ids });
-    const data = r.DATA as { fCode: string; displayField: string; data: Record<string, string>[]; error?: string }[];
+    const data = r.DATA as {
+      fCode: string;
+      displayField: string;
+      data: Record<string, string>[];
+      error?: string;
+    }[];
     expect(data[0].displayField).toBe('code,name');
     expect(data[0].data.map((d) => [d.code, d.name])).toEqual([
       ['CU003', '西南建材集团'],
@@ -103,7 +133,11 @@ describe('records by id', () => {
   });
 
   it.each([
-    ['a record with the fields asked', { id: 'E0003', table: 'employee', fields: 'name,mobile' }, { ERROR: '', DATA: { id: 'E0003', name: '王五', mobile: '13800000003' } }],
+    [
+      'a record with the fields asked',
+      { id: 'E0003', table: 'employee', fields: 'name,mobile' },
+      { ERROR: '', DATA: { id: 'E0003', name: '王五', mobile: '13800000003' } },
+    ],
     ['null for an unknown id', { id: 'E9999', table: 'employee', fields: 'name' }, { ERROR: '', DATA: null }],
     ['a refusal without table', { id: 'E0003', table: '', fields: 'name' }, { ERROR: 'table不能为空!' }],
   ])('BN/getidnameobj gives %s', async (_case, fields, expected) => {

@@ -20,15 +20,37 @@ interface LookupTable {
 export const LOOKUP_TABLES: Record<string, LookupTable> = {
   employee: {
     table: 'employees',
-    columns: { id: 'id', code: 'code', name: 'name', sex: 'sex', orgId: 'dept_id', postId: 'post_id', mobile: 'mobile', phone: 'phone', email: 'email' },
+    columns: {
+      id: 'id',
+      code: 'code',
+      name: 'name',
+      sex: 'sex',
+      orgId: 'dept_id',
+      postId: 'post_id',
+      mobile: 'mobile',
+      phone: 'phone',
+      email: 'email',
+    },
   },
   department: { table: 'departments', columns: { id: 'id', pid: 'pid', code: 'code', name: 'name' } },
   post: { table: 'posts', columns: { id: 'id', code: 'code', name: 'name', orgId: 'dept_id' } },
   customer: {
     table: 'customers',
-    columns: { id: 'id', code: 'code', name: 'name', level: 'level', contact: 'contact', phone: 'phone', address: 'address', ownerId: 'owner_id' },
+    columns: {
+      id: 'id',
+      code: 'code',
+      name: 'name',
+      level: 'level',
+      contact: 'contact',
+      phone: 'phone',
+      address: 'address',
+      ownerId: 'owner_id',
+    },
   },
-  dictitem: { table: 'dict_items', columns: { id: 'id', code: 'code', name: 'name', remark: 'remark', categoryId: 'category_id' } },
+  dictitem: {
+    table: 'dict_items',
+    columns: { id: 'id', code: 'code', name: 'name', remark: 'remark', categoryId: 'category_id' },
+  },
 };
 
 /** Other names forms may use for the same tables. */
@@ -57,7 +79,12 @@ export function parseIds(value: unknown): string[] {
   if (typeof value !== 'string' && typeof value !== 'number') return [];
   const ids = String(value)
     .split(/[,;]/)
-    .map((s) => s.trim().replace(/^(['"])(.*)\1$/, '$2').trim())
+    .map((s) =>
+      s
+        .trim()
+        .replace(/^(['"])(.*)\1$/, '$2')
+        .trim(),
+    )
     .filter((s) => s !== '');
   return [...new Set(ids)].slice(0, MAX_IDS);
 }
@@ -93,7 +120,9 @@ function entriesOf(f: Fields): Record<string, unknown>[] | string {
   }
   if (!Array.isArray(v)) return '参数ids应为数组';
   if (v.length > MAX_ENTRIES) return '参数ids条目过多';
-  return v.map((e) => (e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>) : { fValue: e }));
+  return v.map((e) =>
+    e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>) : { fValue: e },
+  );
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -108,7 +137,11 @@ const ORG_KINDS: [string, LookupTable][] = [
 function orgEntries(db: Db, ids: string[]): { id: string; name: string; type: string }[] {
   const found = new Map<string, { id: string; name: string; type: string }>();
   for (const [type, t] of ORG_KINDS) {
-    for (const r of recordsByIds(db, t, ids.filter((id) => !found.has(id)))) {
+    for (const r of recordsByIds(
+      db,
+      t,
+      ids.filter((id) => !found.has(id)),
+    )) {
       found.set(String(r.id), { id: String(r.id), name: String(r.name), type });
     }
   }
@@ -119,9 +152,9 @@ const DIC_SORTS: Record<string, string> = { code: 'code', name: 'name', sortno: 
 const DIC_SEARCH: Record<string, string> = { code: 'code', name: 'name', remark: 'remark' };
 
 function dictCategory(db: Db, idOrCode: string): { id: string } | undefined {
-  return db.prepare('SELECT id FROM dict_categories WHERE id = ? OR code = ? ORDER BY id = ? DESC LIMIT 1').get(idOrCode, idOrCode, idOrCode) as
-    | { id: string }
-    | undefined;
+  return db
+    .prepare('SELECT id FROM dict_categories WHERE id = ? OR code = ? ORDER BY id = ? DESC LIMIT 1')
+    .get(idOrCode, idOrCode, idOrCode) as { id: string } | undefined;
 }
 
 export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): void {
@@ -166,7 +199,9 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
     const sort = DIC_SORTS[field(f, 'sortField').toLowerCase()] ?? 'sortno';
     const dir = field(f, 'sortType').toUpperCase() === 'DESC' ? 'DESC' : 'ASC';
     const rows = db
-      .prepare(`SELECT id, code, name, sortno, remark FROM dict_items WHERE ${where.join(' AND ')} ORDER BY ${sort} ${dir}, id`)
+      .prepare(
+        `SELECT id, code, name, sortno, remark FROM dict_items WHERE ${where.join(' AND ')} ORDER BY ${sort} ${dir}, id`,
+      )
       .all(cat.id, ...args);
     return mobileOk(rows);
   });
@@ -185,7 +220,9 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
       let data: Record<string, unknown>[];
       if (dic !== '') {
         const cat = dictCategory(db, dic);
-        const byCode = db.prepare('SELECT id, code, name, sortno, remark FROM dict_items WHERE category_id = ? AND code = ?');
+        const byCode = db.prepare(
+          'SELECT id, code, name, sortno, remark FROM dict_items WHERE category_id = ? AND code = ?',
+        );
         data = cat
           ? values.flatMap((code): Record<string, unknown>[] => {
               const r = byCode.get(cat.id, code) as Record<string, unknown> | undefined;
@@ -210,7 +247,12 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
     if (typeof entries === 'string') return mobileFail(entries);
     const out = entries.map((e) => {
       const data = orgEntries(db, parseIds(e.fValue));
-      return { fCode: text(e.fCode), fValue: text(e.fValue), text: ',' + data.map((d) => d.name).join(','), data };
+      return {
+        fCode: text(e.fCode),
+        fValue: text(e.fValue),
+        text: ',' + data.map((d) => d.name).join(','),
+        data,
+      };
     });
     return mobileOk(out);
   });
@@ -226,7 +268,12 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
     const out = entries.map((e) => {
       const code = text(e.tablecode);
       const t = lookupTable(code);
-      const base = { fCode: text(e.fCode), fValue: text(e.fValue), displayField: text(e.displayField), tablecode: code };
+      const base = {
+        fCode: text(e.fCode),
+        fValue: text(e.fValue),
+        displayField: text(e.displayField),
+        tablecode: code,
+      };
       if (!t) return { ...base, data: [], error: `不支持的表：${code}` };
       return { ...base, data: recordsByIds(db, t, parseIds(e.fValue)) };
     });

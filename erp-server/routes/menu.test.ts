@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestErp, type TestErp } from '../testSupport';
 
-type Menu = { id: string; pid: string; menuid: string; menutype: string; androidaddr: string; menupara: string; showpic: string; remark: string; isdefault: string };
+type Menu = {
+  id: string;
+  pid: string;
+  menuid: string;
+  menutype: string;
+  androidaddr: string;
+  menupara: string;
+  showpic: string;
+  remark: string;
+  isdefault: string;
+};
 
 let t: TestErp;
 beforeEach(async () => {
@@ -12,8 +22,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const shortcuts = async (cookie: string) => ((await t.post('mobile/Util/getShortCut', {}, cookie)).json().DATA as Menu[]).map((m) => m.id);
-const mod = async (cookie: string, id: string, type: string) => (await t.post('mobile/Util/modShortCut', { id, type }, cookie)).json();
+const shortcuts = async (cookie: string) =>
+  ((await t.post('mobile/Util/getShortCut', {}, cookie)).json().DATA as Menu[]).map((m) => m.id);
+const mod = async (cookie: string, id: string, type: string) =>
+  (await t.post('mobile/Util/modShortCut', { id, type }, cookie)).json();
 
 describe('shortcuts', () => {
   it('lists the default shortcuts first, then the user own ones, as full menu records', async () => {
@@ -29,7 +41,17 @@ describe('shortcuts', () => {
       ['M121', 'N'],
       ['M112', 'N'],
     ]);
-    expect(Object.keys(data[0]).sort()).toEqual(['androidaddr', 'id', 'isdefault', 'menuid', 'menupara', 'menutype', 'pid', 'remark', 'showpic']);
+    expect(Object.keys(data[0]).sort()).toEqual([
+      'androidaddr',
+      'id',
+      'isdefault',
+      'menuid',
+      'menupara',
+      'menutype',
+      'pid',
+      'remark',
+      'showpic',
+    ]);
   });
 
   it('adds and removes per user, and refuses to touch a default shortcut', async () => {
@@ -64,7 +86,10 @@ describe('shortcuts', () => {
       await first.close();
       const second = await startTestErp({ db: file });
       try {
-        const ids = ((await second.post('mobile/Util/getShortCut', {}, await second.login('wangwu'))).json().DATA as Menu[]).map((m) => m.id);
+        const ids = (
+          (await second.post('mobile/Util/getShortCut', {}, await second.login('wangwu'))).json()
+            .DATA as Menu[]
+        ).map((m) => m.id);
         expect(ids).toEqual(['M201', 'M203', 'M204', 'M202', 'M205']);
       } finally {
         await second.close();
@@ -96,10 +121,12 @@ describe('menu tree', () => {
   it('places an entry in the catalogue records whose menu root holds it', async () => {
     const cookie = await t.login();
     const place = async (menuid: string) =>
-      ((await t.post('mobile/Util/getWidgetInfo', { menuid }, cookie)).json().DATA as { widgetid: string; widgettype: string }[]).map((w) => [
-        w.widgetid,
-        w.widgettype,
-      ]);
+      (
+        (await t.post('mobile/Util/getWidgetInfo', { menuid }, cookie)).json().DATA as {
+          widgetid: string;
+          widgettype: string;
+        }[]
+      ).map((w) => [w.widgetid, w.widgettype]);
     expect(await place('M111')).toEqual([['DemoSales', '1']]);
     expect(await place('M130')).toEqual([['DemoSales', '1']]);
     expect(await place('M203')).toEqual([['OfficeApps', '0']]);
@@ -108,8 +135,20 @@ describe('menu tree', () => {
 
   it('answers the badge paths that menu entries name', async () => {
     const cookie = await t.login('admin');
-    expect((await t.post('APP/badge/count', { domid: 'M111' }, cookie)).json()).toEqual({ ERROR: '', num: 6, domid: 'M111' });
-    expect((await t.post('APP/badge/count', { domid: 'M112' }, cookie)).json()).toEqual({ ERROR: '', num: 0, domid: 'M112' });
-    expect((await t.post('APP/badge/undoCount', { domid: 'M130' }, cookie)).json()).toEqual({ ERROR: '', num: 12, domid: 'M130' });
+    expect((await t.post('APP/badge/count', { domid: 'M111' }, cookie)).json()).toEqual({
+      ERROR: '',
+      num: 6,
+      domid: 'M111',
+    });
+    expect((await t.post('APP/badge/count', { domid: 'M112' }, cookie)).json()).toEqual({
+      ERROR: '',
+      num: 0,
+      domid: 'M112',
+    });
+    expect((await t.post('APP/badge/undoCount', { domid: 'M130' }, cookie)).json()).toEqual({
+      ERROR: '',
+      num: 12,
+      domid: 'M130',
+    });
   });
 });

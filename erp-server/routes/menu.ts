@@ -7,7 +7,8 @@ import { openTaskCount } from './workflow';
 
 /** The menu tree, the users' home shortcuts and the badge counts that menu entries name. */
 
-const MENU_COLUMNS = 'm.id, m.pid, m.menuid, m.menutype, m.androidaddr, m.menupara, m.showpic, m.remark, m.isdefault';
+const MENU_COLUMNS =
+  'm.id, m.pid, m.menuid, m.menutype, m.androidaddr, m.menupara, m.showpic, m.remark, m.isdefault';
 const MAX_PIDS = 200;
 
 export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void {
@@ -17,7 +18,11 @@ export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void 
   // Default shortcuts first (everyone has them), then the user's own in the order added.
   app.post('/erp/mobile/Util/getShortCut', { preHandler: guard }, async (req) => {
     const user = req.erpUser as SessionUser;
-    const defaults = db.prepare(`SELECT ${MENU_COLUMNS} FROM menus m WHERE m.isdefault = 'Y' AND m.menutype = '02' ORDER BY m.pid, m.sortno`).all();
+    const defaults = db
+      .prepare(
+        `SELECT ${MENU_COLUMNS} FROM menus m WHERE m.isdefault = 'Y' AND m.menutype = '02' ORDER BY m.pid, m.sortno`,
+      )
+      .all();
     const own = db
       .prepare(
         `SELECT ${MENU_COLUMNS} FROM shortcuts s JOIN menus m ON m.id = s.menu_id
@@ -38,7 +43,9 @@ export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void 
     if (type === '0') {
       if (menu.menutype !== '02') return mobileFail('只有功能菜单可以添加为常用功能');
       if (menu.isdefault === 'Y') return mobileFail('该菜单已经是常用功能，不能添加为快捷方式!');
-      const exists = db.prepare('SELECT 1 FROM shortcuts WHERE account_id = ? AND menu_id = ?').get(user.accountId, id);
+      const exists = db
+        .prepare('SELECT 1 FROM shortcuts WHERE account_id = ? AND menu_id = ?')
+        .get(user.accountId, id);
       if (exists) return mobileOk(null, '该功能已在常用功能中');
       db.prepare(
         'INSERT INTO shortcuts (account_id, menu_id, seq) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM shortcuts WHERE account_id = ?))',
@@ -55,9 +62,18 @@ export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void 
 
   // Children of each parent named in pids, parent by parent in the order asked.
   app.post('/erp/APP/getMenu', { preHandler: guard }, async (req) => {
-    const pids = [...new Set(field(fieldsOf(req), 'pids').split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+    const pids = [
+      ...new Set(
+        field(fieldsOf(req), 'pids')
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== ''),
+      ),
+    ];
     if (pids.length > MAX_PIDS) return { ERROR: `一次最多查询${MAX_PIDS}个菜单` };
-    const children = db.prepare(`SELECT ${MENU_COLUMNS} FROM menus m WHERE m.pid = ? ORDER BY m.sortno, m.id`);
+    const children = db.prepare(
+      `SELECT ${MENU_COLUMNS} FROM menus m WHERE m.pid = ? ORDER BY m.sortno, m.id`,
+    );
     return { DATA: pids.flatMap((pid) => children.all(pid)) };
   });
 

@@ -14,7 +14,10 @@ interface NoticeRow {
 
 export function noticePage(rows: NoticeRow[]): string {
   const items = rows
-    .map((n) => `<li><h2>${htmlEscape(n.title)}</h2><time>${htmlEscape(n.publishtime)}</time><p>${htmlEscape(n.body)}</p></li>`)
+    .map(
+      (n) =>
+        `<li><h2>${htmlEscape(n.title)}</h2><time>${htmlEscape(n.publishtime)}</time><p>${htmlEscape(n.body)}</p></li>`,
+    )
     .join('\n');
   return `<!doctype html>
 <html lang="zh-CN">
@@ -37,7 +40,8 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: ErpContext): voi
 
   // The inner-address probe: "<inner address>/<timestamp>", which holds a double slash.
   app.get<{ Params: { stamp: string } }>('/erp/:stamp', async (req, reply) => {
-    if (!/^\d{1,20}$/.test(req.params.stamp)) return sendFailure(reply, req.url, 404, `服务不存在：${req.params.stamp}`);
+    if (!/^\d{1,20}$/.test(req.params.stamp))
+      return sendFailure(reply, req.url, 404, `服务不存在：${req.params.stamp}`);
     return reply.type('image/png').header('cache-control', 'no-store').send(probePixel());
   });
 
@@ -48,7 +52,9 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: ErpContext): voi
   });
 
   app.get('/erp/static/pages/notice.html', async (_req, reply) => {
-    const rows = db.prepare('SELECT title, body, publishtime FROM notices ORDER BY sortno').all() as NoticeRow[];
+    const rows = db
+      .prepare('SELECT title, body, publishtime FROM notices ORDER BY sortno')
+      .all() as NoticeRow[];
     return reply.type('text/html; charset=utf-8').send(noticePage(rows));
   });
 }

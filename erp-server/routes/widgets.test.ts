@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestErp, type TestErp } from '../testSupport';
 
-type Widget = { id: string; widgetid: string; widgetname: string; widgettype: string; version: string; showpic: string; menuid: string };
+type Widget = {
+  id: string;
+  widgetid: string;
+  widgetname: string;
+  widgettype: string;
+  version: string;
+  showpic: string;
+  menuid: string;
+};
 type Version = { version: string; publisher: string; publishtime: string; remark: string };
 
 let t: TestErp;
@@ -12,7 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const widgets = async (fields: Record<string, string>) => (await t.post('mobile/Util/getWidgetList', fields, cookie)).json().DATA as Widget[];
+const widgets = async (fields: Record<string, string>) =>
+  (await t.post('mobile/Util/getWidgetList', fields, cookie)).json().DATA as Widget[];
 
 describe('catalogue', () => {
   it('lists the catalogue by name, and any record by its id', async () => {
@@ -21,7 +30,15 @@ describe('catalogue', () => {
       ['DemoSales', '1'],
       ['OfficeApps', '0'],
     ]);
-    expect(Object.keys(all[0]).sort()).toEqual(['id', 'menuid', 'showpic', 'version', 'widgetid', 'widgetname', 'widgettype']);
+    expect(Object.keys(all[0]).sort()).toEqual([
+      'id',
+      'menuid',
+      'showpic',
+      'version',
+      'widgetid',
+      'widgetname',
+      'widgettype',
+    ]);
     const zarn = await widgets({ widgetId: 'MobileZarn' });
     expect(zarn).toHaveLength(1);
     expect(zarn[0]).toMatchObject({ id: 'W0001', widgettype: '1', version: '01.00.0012' });
@@ -50,7 +67,13 @@ describe('catalogue', () => {
 
 describe('version history', () => {
   const page = async (n: number, extra: Record<string, string> = {}) =>
-    (await t.post('PF3720/list', { widgetid: 'DemoSales', rows: '20', page: String(n), sort: 'publishtime', order: 'DESC', ...extra }, cookie)).json() as {
+    (
+      await t.post(
+        'PF3720/list',
+        { widgetid: 'DemoSales', rows: '20', page: String(n), sort: 'publishtime', order: 'DESC', ...extra },
+        cookie,
+      )
+    ).json() as {
       rows: Version[];
       total: number;
     };

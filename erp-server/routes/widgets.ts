@@ -8,7 +8,11 @@ import { field, fieldsOf, intField } from '../http/forms';
 const WIDGET_COLUMNS = 'id, widgetid, widgetname, widgettype, version, showpic, menuid';
 
 /** Sort columns of the version history, by the names the client sends. */
-const VERSION_SORTS: Record<string, string> = { publishtime: 'publishtime', version: 'version', publisher: 'publisher' };
+const VERSION_SORTS: Record<string, string> = {
+  publishtime: 'publishtime',
+  version: 'version',
+  publisher: 'publisher',
+};
 
 export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
@@ -22,10 +26,14 @@ export function registerWidgetRoutes(app: FastifyInstance, ctx: ErpContext): voi
     const f = fieldsOf(req);
     const widgetId = field(f, 'widgetId');
     if (widgetId !== '') {
-      return mobileOk(db.prepare(`SELECT ${WIDGET_COLUMNS} FROM widgets WHERE widgetid = ? ORDER BY sortno`).all(widgetId));
+      return mobileOk(
+        db.prepare(`SELECT ${WIDGET_COLUMNS} FROM widgets WHERE widgetid = ? ORDER BY sortno`).all(widgetId),
+      );
     }
     const rows = db
-      .prepare(`SELECT ${WIDGET_COLUMNS} FROM widgets WHERE in_catalogue = 1 AND widgetname LIKE ? ESCAPE '\\' ORDER BY sortno`)
+      .prepare(
+        `SELECT ${WIDGET_COLUMNS} FROM widgets WHERE in_catalogue = 1 AND widgetname LIKE ? ESCAPE '\\' ORDER BY sortno`,
+      )
       .all(likePattern(field(f, 'widgetName')));
     return mobileOk(rows);
   });
@@ -54,10 +62,14 @@ export function registerWidgetRoutes(app: FastifyInstance, ctx: ErpContext): voi
     const page = intField(f, 'page', 1, 1, 1_000_000);
     const sort = VERSION_SORTS[field(f, 'sort')] ?? 'publishtime';
     const order = field(f, 'order').toUpperCase() === 'ASC' ? 'ASC' : 'DESC';
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM versions WHERE widgetid = ?').get(widgetid) as { n: number }).n;
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM versions WHERE widgetid = ?').get(widgetid) as { n: number }
+    ).n;
     // Column and direction come from the fixed tables above, never from the request text.
     const rows = db
-      .prepare(`SELECT version, publisher, publishtime, remark FROM versions WHERE widgetid = ? ORDER BY ${sort} ${order}, id ${order} LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT version, publisher, publishtime, remark FROM versions WHERE widgetid = ? ORDER BY ${sort} ${order}, id ${order} LIMIT ? OFFSET ?`,
+      )
       .all(widgetid, size, (page - 1) * size);
     return { rows, total };
   });

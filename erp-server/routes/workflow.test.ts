@@ -23,7 +23,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function tasks(path: string, type: string, pageNumber = 1, pageSize = 999, cookie = admin) {
-  return (await t.post(`WF0110/${path}`, { pageNumber: String(pageNumber), pageSize: String(pageSize), type, isapp: 'n' }, cookie)).json() as {
+  return (
+    await t.post(
+      `WF0110/${path}`,
+      { pageNumber: String(pageNumber), pageSize: String(pageSize), type, isapp: 'n' },
+      cookie,
+    )
+  ).json() as {
     rows: Task[];
     total: number;
   };
@@ -53,14 +59,24 @@ describe('task lists', () => {
     for (const row of rows) {
       expect(row.id).toMatch(/^IL\d{4}$/);
       expect(typeof row.startTime).toBe('number');
-      for (const key of ['businessKey', 'subject', 'startName', 'processName', 'progcode', 'wfprocessdefid', 'nodekey'] as const) {
+      for (const key of [
+        'businessKey',
+        'subject',
+        'startName',
+        'processName',
+        'progcode',
+        'wfprocessdefid',
+        'nodekey',
+      ] as const) {
         expect(row[key], key).toBeTruthy();
       }
       expect(row.wfprocessdefid).toBe(row.wfprocessdefid.toLowerCase());
       expect(row.nodekey).toBe(row.nodekey.toLowerCase());
       const d = new Date(row.startTime);
       const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-      expect(clientTime(row.startTimeString)).toBe(`${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日 ${hm}`);
+      expect(clientTime(row.startTimeString)).toBe(
+        `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日 ${hm}`,
+      );
     }
     // Newest first.
     const starts = rows.map((r) => r.startTime);
@@ -105,10 +121,14 @@ describe('phone filter', () => {
   it('drops the tasks of nodes not handled on the phone, as the client filters', async () => {
     const { rows } = await tasks('undoTaskList', '');
     const dataList = JSON.stringify(rows.map((r) => ({ processId: r.wfprocessdefid, taskid: r.nodekey })));
-    const { DATA } = (await t.post('mobile/WorkFlow/filterWFPageSet', { dataList }, admin)).json() as { DATA: Record<string, number> };
+    const { DATA } = (await t.post('mobile/WorkFlow/filterWFPageSet', { dataList }, admin)).json() as {
+      DATA: Record<string, number>;
+    };
     const kept = rows.filter((r) => DATA[`${r.wfprocessdefid}-${r.nodekey}`] != 0);
     expect(kept.length).toBe(10);
-    const phoneOnly = (await t.post('WF0110/undoTaskList', { pageNumber: '1', pageSize: '999', type: '', isapp: 'y' }, admin)).json();
+    const phoneOnly = (
+      await t.post('WF0110/undoTaskList', { pageNumber: '1', pageSize: '999', type: '', isapp: 'y' }, admin)
+    ).json();
     expect(phoneOnly.total).toBe(10);
   });
 

@@ -60,8 +60,14 @@ interface ListAsk {
 
 /** Which records a list path and type name: open tasks by process state, finished work by kind. */
 const LISTS: Record<string, Record<string, ListAsk>> = {
-  undoTaskList: { '': { source: 'tasks', filter: 'running' }, SUSPEND: { source: 'tasks', filter: 'suspended' } },
-  aldoTaskList: { '': { source: 'opinions', filter: 'approve' }, START: { source: 'opinions', filter: 'start' } },
+  undoTaskList: {
+    '': { source: 'tasks', filter: 'running' },
+    SUSPEND: { source: 'tasks', filter: 'suspended' },
+  },
+  aldoTaskList: {
+    '': { source: 'opinions', filter: 'approve' },
+    START: { source: 'opinions', filter: 'start' },
+  },
 };
 
 function taskPage(db: Db, employeeId: string, ask: ListAsk, phoneOnly: boolean, page: number, size: number) {
