@@ -17,6 +17,7 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
+  outputDir: process.env.KRV_E2E_OUT || 'test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { shell } from '../shell';
+import { shell, type FrameRect } from '../shell';
+import { frameRectFrom } from './app/home/frameRect';
 import { Tavrin } from './common/core/Tavrin';
 import { KRV_WEBVIEW_PAGEURL, KRV_WEBVIEW_PAGENAME } from './common/core/storeKeys';
 
@@ -43,8 +44,8 @@ export class WebviewPage {
     shell().windows.setFrameRect(CONTENT_FRAME, this.rect());
   }
 
-  private rect(): { x: number; y: number } {
-    return { x: 0, y: Math.max(0, Math.round(this.measure())) };
+  private rect(): FrameRect {
+    return frameRectFrom(0, Math.max(0, Math.round(this.measure())));
   }
 
   close(): void {

@@ -15,7 +15,13 @@ const DIRECTORY_XML = `<?xml version="1.0" encoding="UTF-8"?><config><ServerInfo
   <server><corpId>acme</corpId><innerIp>${INNER}</innerIp><outerIp>${OUTER}</outerIp></server>
 </ServerInfo></config>`;
 const CONFIG = { id: 'CFG1', apptitle: '演示ERP', showscan: 'Y', tabconfig: '[]' };
-const USER = { userId: 'U1', accountCode: 'admin', userName: '管理员', list: [{ id: 'menu' }], password: '123456' };
+const USER = {
+  userId: 'U1',
+  accountCode: 'admin',
+  userName: '管理员',
+  list: [{ id: 'menu' }],
+  password: '123456',
+};
 
 let t: TestShell;
 let page: LoginPage;
@@ -36,11 +42,18 @@ function routes(r: Routes = {}): void {
     if (group === 'logo') return r.logo ?? { json: [{ id: 'L1', filepath: 'cfg/logo.png' }] };
     return r.scrollpic ?? { json: [{ id: 'S1', filepath: 'cfg/a.jpg' }] };
   });
-  t.http.on('POST', `${OUTER}mobile/Util/login`, r.login ?? { json: { ERROR: '', DATA: USER, sessionId: 'SESSION-1' } });
+  t.http.on(
+    'POST',
+    `${OUTER}mobile/Util/login`,
+    r.login ?? { json: { ERROR: '', DATA: USER, sessionId: 'SESSION-1' } },
+  );
 }
 
 function setUp(opts: { connection?: number; stored?: Record<string, string>; password?: string } = {}): void {
-  t = installTestShell({ connection: opts.connection ?? 1, device: { distOrigin: DIST, appVersion: '01.01.0007' } });
+  t = installTestShell({
+    connection: opts.connection ?? 1,
+    device: { distOrigin: DIST, appVersion: '01.01.0007' },
+  });
   if (opts.stored) t.store.seed(opts.stored);
   if (opts.password !== undefined) t.secureStore.seed({ [SECURE_USER_PWD]: opts.password });
   page = new LoginPage(new Net());
@@ -99,7 +112,6 @@ describe('a first start', () => {
     expect(page.state.buttonEnabled).toBe(true);
     await page.login();
     expect(t.store.writes).toEqual([
-      'KRV-WF-APPTHEME',
       'KRV-SERVERCONFIG',
       'KRV-IPADDRESS',
       'KRV-SERVERIP',
@@ -109,15 +121,19 @@ describe('a first start', () => {
       'KRV-SHRIOSESSIONID',
       'KRV-CURRENTUSERINFO',
       'KRV-INPUTEDSERVERLIST',
-    ].filter((k) => k !== 'KRV-WF-APPTHEME'));
+    ]);
     const store = t.store.dump();
     expect(JSON.parse(store['KRV-IPADDRESS'])).toEqual(GATEWAY);
     expect(Object.keys(JSON.parse(store['KRV-IPADDRESS']))).toEqual(['corpId', 'inner', 'outer']);
-    expect(JSON.parse(store['KRV-APPCONFIG-APPSCROLLPIC'])).toEqual([{ img: `${OUTER}PF2710/img/S1?filepath=cfg/a.jpg&suffix=jpg` }]);
+    expect(JSON.parse(store['KRV-APPCONFIG-APPSCROLLPIC'])).toEqual([
+      { img: `${OUTER}PF2710/img/S1?filepath=cfg/a.jpg&suffix=jpg` },
+    ]);
     expect(store['KRV-SHRIOSESSIONID']).toBe('SESSION-1');
     expect(JSON.parse(store['KRV-INPUTEDSERVERLIST'])).toEqual(['demo']);
     expect(t.push.bindings).toEqual([{ alias: 'admin', tags: ['demo'] }]);
-    expect(t.windows.opened).toEqual([{ kind: 'window', name: 'index', path: 'index.html', options: undefined }]);
+    expect(t.windows.opened).toEqual([
+      { kind: 'window', name: 'index', path: 'index.html', options: undefined },
+    ]);
     expect(t.dialogs.progress).toBeNull();
   });
 
@@ -181,7 +197,10 @@ describe('remembered company identifiers', () => {
   });
 
   it('choosing a row resolves it and closes the drop-down; focusing the company field closes it too', async () => {
-    t.store.seed({ 'KRV-INPUTEDSERVERLIST': '["demo","acme"]', 'KRV-SERVERCONFIG': signedInBefore()['KRV-SERVERCONFIG'] });
+    t.store.seed({
+      'KRV-INPUTEDSERVERLIST': '["demo","acme"]',
+      'KRV-SERVERCONFIG': signedInBefore()['KRV-SERVERCONFIG'],
+    });
     page.selectServer();
     page.serverOnFocus();
     expect(page.state.dropDownOpen).toBe(false);
@@ -288,9 +307,20 @@ describe('the start with a remembered account', () => {
     setUp({ stored: signedInBefore(), password: '123456' });
     routes();
     await page.start();
-    expect(page.state).toMatchObject({ corpId: 'demo', userName: 'admin', password: '123456', buttonEnabled: true });
+    expect(page.state).toMatchObject({
+      corpId: 'demo',
+      userName: 'admin',
+      password: '123456',
+      buttonEnabled: true,
+    });
     await t.flush();
-    expect(paths()).toEqual([DIRECTORY_URL, 'mobile/Util/getAppConfig', 'PF2710/readfiles', 'PF2710/readfiles', 'mobile/Util/login']);
+    expect(paths()).toEqual([
+      DIRECTORY_URL,
+      'mobile/Util/getAppConfig',
+      'PF2710/readfiles',
+      'PF2710/readfiles',
+      'mobile/Util/login',
+    ]);
     expect(t.windows.opened.map((w) => w.name)).toEqual(['index']);
     expect(t.push.bindings).toEqual([{ alias: 'admin', tags: ['demo'] }]);
   });
@@ -431,7 +461,11 @@ describe('the directory fetch', () => {
 
   it.each([
     ['an empty reply', { text: '  ' }, MSG.directoryEmpty],
-    ['a directory without companies', { text: '<config><ServerInfo></ServerInfo></config>' }, MSG.directoryWithoutCompanies],
+    [
+      'a directory without companies',
+      { text: '<config><ServerInfo></ServerInfo></config>' },
+      MSG.directoryWithoutCompanies,
+    ],
     ['an HTML page', { text: '<html><body>Not found</body></html>' }, MSG.directoryWithoutCompanies],
     ['ill-formed XML', { text: '<ServerInfo><a><corpId>x</corpId>' }, MSG.directoryWithoutCompanies],
     ['a failed request', 'network' as const, null],
@@ -453,7 +487,12 @@ describe('the directory fetch', () => {
 
 describe('resolving the company identifier', () => {
   beforeEach(() => {
-    setUp({ stored: { 'KRV-SERVERCONFIG': signedInBefore()['KRV-SERVERCONFIG'], 'KRV-IPADDRESS': JSON.stringify(GATEWAY) } });
+    setUp({
+      stored: {
+        'KRV-SERVERCONFIG': signedInBefore()['KRV-SERVERCONFIG'],
+        'KRV-IPADDRESS': JSON.stringify(GATEWAY),
+      },
+    });
     routes();
   });
 

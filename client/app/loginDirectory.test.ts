@@ -37,14 +37,18 @@ describe('reading the gateway directory', () => {
     const dir = parseDirectory(
       '<ServerInfo><c><corpId>a</corpId><corpId>b</corpId><x><innerIp> http://in:8080/erp </innerIp></x><innerIp>http://2/</innerIp><outerIp>http://out/erp/</outerIp></c></ServerInfo>',
     )!;
-    expect(JSON.parse(JSON.stringify(dir))).toEqual({ a: { corpId: 'a', inner: 'http://in:8080/erp/', outer: 'http://out/erp/' } });
+    expect(JSON.parse(JSON.stringify(dir))).toEqual({
+      a: { corpId: 'a', inner: 'http://in:8080/erp/', outer: 'http://out/erp/' },
+    });
   });
 
   it('leaves out companies without an identifier or without any address, keeps those with one address', () => {
     const dir = parseDirectory(
       '<ServerInfo><c><innerIp>http://a/</innerIp></c><c><corpId>none</corpId></c><c><corpId>outOnly</corpId><outerIp>http://o/</outerIp></c></ServerInfo>',
     )!;
-    expect(JSON.parse(JSON.stringify(dir))).toEqual({ outOnly: { corpId: 'outOnly', inner: '', outer: 'http://o/' } });
+    expect(JSON.parse(JSON.stringify(dir))).toEqual({
+      outOnly: { corpId: 'outOnly', inner: '', outer: 'http://o/' },
+    });
   });
 
   it.each([
@@ -60,11 +64,14 @@ describe('reading the gateway directory', () => {
 });
 
 describe('looking an identifier up', () => {
-  const dir = JSON.parse(JSON.stringify(parseDirectory(`<ServerInfo>${company('demo', 'http://i/', 'http://o/')}</ServerInfo>`)));
+  const dir = JSON.parse(
+    JSON.stringify(parseDirectory(`<ServerInfo>${company('demo', 'http://i/', 'http://o/')}</ServerInfo>`)),
+  );
 
   it('finds own entries only, exactly', () => {
     expect(lookUpCompany(dir, 'demo')).toEqual({ corpId: 'demo', inner: 'http://i/', outer: 'http://o/' });
-    for (const id of ['DEMO', 'demo ', 'toString', '__proto__', 'constructor']) expect(lookUpCompany(dir, id)).toBeNull();
+    for (const id of ['DEMO', 'demo ', 'toString', '__proto__', 'constructor'])
+      expect(lookUpCompany(dir, id)).toBeNull();
   });
 
   it('survives stored directories of the wrong shape', () => {

@@ -47,7 +47,8 @@ export function parseDirectory(xml: string): GatewayDirectory | null {
   }
   if (map.size === 0) return null;
   const dir: GatewayDirectory = Object.create(null) as GatewayDirectory;
-  for (const [id, rec] of map) Object.defineProperty(dir, id, { value: rec, enumerable: true, writable: true, configurable: true });
+  for (const [id, rec] of map)
+    Object.defineProperty(dir, id, { value: rec, enumerable: true, writable: true, configurable: true });
   return dir;
 }
 

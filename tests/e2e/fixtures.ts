@@ -101,6 +101,28 @@ export class Phone {
     });
   }
 
+  /** Opens the phone, signs in as `user` and waits for the home window. */
+  async signedIn(user = 'admin', options: SignedInOptions = { waitForCommonPages: true }): Promise<FrameLocator> {
+    await this.open();
+    await this.signIn('demo', user, '123456');
+    const home = this.win('index');
+    await expect(home.locator('.van-tabbar')).toBeVisible();
+    if (options.waitForCommonPages) await expect(home.getByText('更新完成')).toBeVisible({ timeout: 20_000 });
+    return home;
+  }
+
+  async windowNames(): Promise<string[]> {
+    return (await this.windows()).map((w) => (w.app === 'main' ? w.name : `${w.app}:${w.name}`));
+  }
+
+  /** A long press with the mouse, held past the 800 ms threshold. */
+  async longPress(target: import('@playwright/test').Locator, ms = 1000): Promise<void> {
+    await target.hover();
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(ms);
+    await this.page.mouse.up();
+  }
+
   /** Signs in on the sign-in page by typing, as a user would. */
   async signIn(company = 'demo', user = 'admin', password = '123456'): Promise<void> {
     const login = this.win('root');
@@ -112,6 +134,11 @@ export class Phone {
     await login.getByPlaceholder('密码').fill(password);
     await login.getByRole('button', { name: '登　录' }).click();
   }
+}
+
+export interface SignedInOptions {
+  /** Wait for the common-pages package to finish installing (the first sign-in installs it). */
+  waitForCommonPages?: boolean;
 }
 
 export interface ShellHooks {

@@ -92,7 +92,7 @@ describe('automatic version check', () => {
           kind: 'frame',
           name: 'updFrame',
           path: 'mine/update.html',
-          options: { rect: { x: 0, y: 0 }, transparent: true },
+          options: { rect: { x: 0, y: 0, w: window.innerWidth, h: window.innerHeight }, transparent: true },
         },
       ]);
     },

@@ -2,6 +2,7 @@ import { shell } from '../../../shell';
 import { Const } from '../Const';
 import { Tavrin } from '../../common/core/Tavrin';
 import { DOWN_CONFIG, KRV_APP_UPDTIPS } from '../../common/core/storeKeys';
+import { frameRectFrom } from './frameRect';
 
 /** The update record stored under `downConfig`; the update page reads it. Members in this order. */
 export interface UpdateRecord {
@@ -102,10 +103,10 @@ export async function fetchVersion(): Promise<VersionCheckResult> {
   return { current: String(d.version) === String(info.appVersion), record };
 }
 
-/** Stores the update record and opens the update page over the home window. */
+/** Stores the update record and opens the update page over the whole home window. */
 export function offerUpdate(record: UpdateRecord): void {
   shell().store.setItem(DOWN_CONFIG, JSON.stringify(record));
-  shell().windows.openFrame('updFrame', 'mine/update.html', { rect: { x: 0, y: 0 }, transparent: true });
+  shell().windows.openFrame('updFrame', 'mine/update.html', { rect: frameRectFrom(0, 0), transparent: true });
 }
 
 /** The automatic check at the home window's start; silent unless another version is announced. */

@@ -49,7 +49,9 @@ describe('accessors', () => {
     expect(AppConfig.isUseiFrame()).toBe(false);
     expect(AppConfig.getiFrameAddr()).toBe('http://${ctx}/home.html');
     expect(AppConfig.getTabConfig()).toBe('[{"tabcode":"home"}]');
-    t.store.seed({ 'KRV-APPCONFIG': JSON.stringify({ ...CONFIG, showscan: 'y', tabconfig: [{ tabcode: 'mine' }] }) });
+    t.store.seed({
+      'KRV-APPCONFIG': JSON.stringify({ ...CONFIG, showscan: 'y', tabconfig: [{ tabcode: 'mine' }] }),
+    });
     expect(AppConfig.isShowScan()).toBe(false);
     expect(AppConfig.getTabConfig()).toBe('[{"tabcode":"mine"}]');
   });
@@ -123,7 +125,8 @@ describe('the cached pictures', () => {
     ['', '""', ''],
     ['', '[broken', ''],
   ])('logo cache %j and carousel cache %j', (icon, pics, expected) => {
-    if (icon !== undefined) t.store.seed({ 'KRV-APPCONFIG-APPICON': icon, 'KRV-APPCONFIG-APPSCROLLPIC': pics });
+    if (icon !== undefined)
+      t.store.seed({ 'KRV-APPCONFIG-APPICON': icon, 'KRV-APPCONFIG-APPSCROLLPIC': pics });
     const logo = vi.fn();
     const carousel = vi.fn();
     AppConfig.getAppIcon(logo);

@@ -68,7 +68,9 @@ export const AppConfig = {
 
   /** The carousel pictures from the server, or "" when there are none. */
   getAppScrollPicFromServer(callback?: (pics: ScrollPic[] | '') => void, net: Net = pageNet()): void {
-    listPictures('scrollpic', net, (urls) => callback?.(urls && urls.length > 0 ? urls.map((img) => ({ img })) : ''));
+    listPictures('scrollpic', net, (urls) =>
+      callback?.(urls && urls.length > 0 ? urls.map((img) => ({ img })) : ''),
+    );
   },
 
   /** The cached logo address, or "". */

@@ -26,7 +26,9 @@ describe('addresses', () => {
     ['noextension', 'noextension'],
     ['', ''],
   ])('a picture stored at %j has the suffix %j', (filepath, suffix) => {
-    expect(pictureUrl(SERVER, { id: 'A1', filepath })).toBe(`${SERVER}PF2710/img/A1?filepath=${filepath}&suffix=${suffix}`);
+    expect(pictureUrl(SERVER, { id: 'A1', filepath })).toBe(
+      `${SERVER}PF2710/img/A1?filepath=${filepath}&suffix=${suffix}`,
+    );
   });
 
   it('download addresses carry the attachment id', () => {

@@ -73,7 +73,12 @@ export class FileControl {
   }
 
   /** Uploads a stored file (`wgt://...`) or a picked Blob as an attachment of `fid` in group `groupId`. */
-  async uploadFile(filePath: string | Blob, groupId: unknown, fid: unknown, callback?: (reply: unknown) => void): Promise<void> {
+  async uploadFile(
+    filePath: string | Blob,
+    groupId: unknown,
+    fid: unknown,
+    callback?: (reply: unknown) => void,
+  ): Promise<void> {
     const dialogs = shell().dialogs;
     const req = shell().http.createMultipart(`${this.SERVER_IP}mobile/Util/savefile`, UPLOAD_TIMEOUT_MS);
     if (!req) {
@@ -113,7 +118,11 @@ export class FileControl {
   async deleteFile(id: unknown, callback?: (reply: unknown) => void): Promise<void> {
     let reply: unknown;
     try {
-      reply = await postTo(`${this.SERVER_IP}mobile/Util/deleteFile/${encodeURIComponent(asText(id))}`, undefined, this.AJAXTIMEOUT);
+      reply = await postTo(
+        `${this.SERVER_IP}mobile/Util/deleteFile/${encodeURIComponent(asText(id))}`,
+        undefined,
+        this.AJAXTIMEOUT,
+      );
     } catch {
       return;
     }

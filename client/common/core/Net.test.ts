@@ -61,22 +61,25 @@ describe('choosing the server address', () => {
     ['error', 1, OUTER, 1500],
     ['silent', 0, OUTER, 1500],
     ['load', 1600, OUTER, 1500],
-  ] as const)('on Wi-Fi a picture %s after %i ms chooses %s at %i ms, with one callback', async (outcome, after, chosen, at) => {
-    setUp(0, { 'KRV-IPADDRESS': GATEWAY, 'KRV-SERVERIP': OUTER });
-    t.http.picture(/.*/, outcome, after);
-    const cb = vi.fn();
-    net.getConnectStatus(cb);
-    await vi.advanceTimersByTimeAsync(Math.max(at - 1, 0));
-    if (at > 0) expect(cb).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(cb).toHaveBeenCalledTimes(1);
-    expect(net.SERVER_IP).toBe(chosen);
-    expect(t.store.getItem('KRV-SERVERIP')).toBe(chosen);
-    // Whatever happens later changes nothing.
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(cb).toHaveBeenCalledTimes(1);
-    expect(net.SERVER_IP).toBe(chosen);
-  });
+  ] as const)(
+    'on Wi-Fi a picture %s after %i ms chooses %s at %i ms, with one callback',
+    async (outcome, after, chosen, at) => {
+      setUp(0, { 'KRV-IPADDRESS': GATEWAY, 'KRV-SERVERIP': OUTER });
+      t.http.picture(/.*/, outcome, after);
+      const cb = vi.fn();
+      net.getConnectStatus(cb);
+      await vi.advanceTimersByTimeAsync(Math.max(at - 1, 0));
+      if (at > 0) expect(cb).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(cb).toHaveBeenCalledTimes(1);
+      expect(net.SERVER_IP).toBe(chosen);
+      expect(t.store.getItem('KRV-SERVERIP')).toBe(chosen);
+      // Whatever happens later changes nothing.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(cb).toHaveBeenCalledTimes(1);
+      expect(net.SERVER_IP).toBe(chosen);
+    },
+  );
 
   it('two checks run two probes; each chooses once and the later choice wins', async () => {
     setUp(0);
@@ -158,7 +161,10 @@ describe('requests', () => {
 
   it('posts form fields below the server address with the 50000 ms time-out and parses the JSON', async () => {
     t.http.on('POST', `${OUTER}mobile/Util/getUserInfo`, { json: { SS: '200', DATA: { id: 1 } } });
-    await expect(net.post('mobile/Util/getUserInfo', { id: 'u1', n: 2, none: undefined })).resolves.toEqual({ SS: '200', DATA: { id: 1 } });
+    await expect(net.post('mobile/Util/getUserInfo', { id: 'u1', n: 2, none: undefined })).resolves.toEqual({
+      SS: '200',
+      DATA: { id: 1 },
+    });
     expect(t.http.requests[0]).toMatchObject({
       method: 'POST',
       url: `${OUTER}mobile/Util/getUserInfo`,

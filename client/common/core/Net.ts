@@ -211,7 +211,9 @@ export class Net {
       stopLoad();
       const rec = this.ipAddress;
       const address = rec && !isEmpty(rec.outer) ? rec.outer : ip;
-      console.debug(`gateway probe: ${ip} gave no answer within ${PROBE_LIMIT_MS} ms, outer address ${address} chosen`);
+      console.debug(
+        `gateway probe: ${ip} gave no answer within ${PROBE_LIMIT_MS} ms, outer address ${address} chosen`,
+      );
       this.choose(address, callback);
     }, PROBE_LIMIT_MS);
   }

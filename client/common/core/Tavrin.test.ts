@@ -126,7 +126,11 @@ describe('records and arrays', () => {
   });
 
   it('isArray tells arrays from the rest', () => {
-    expect([Tavrin.isArray([]), Tavrin.isArray('[]'), Tavrin.isArray({ length: 0 })]).toEqual([true, false, false]);
+    expect([Tavrin.isArray([]), Tavrin.isArray('[]'), Tavrin.isArray({ length: 0 })]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -136,11 +140,14 @@ describe('XML', () => {
     expect(doc.getElementsByTagName('Item')[0]?.textContent).toBe('x');
   });
 
-  it.each(['', 'not xml at all', '<a><b></a>', '<html><body>500</body>'])('finds nothing in %j, without throwing', (text) => {
-    const doc = Tavrin.loadXML(text);
-    expect(doc.documentElement).toBeNull();
-    expect(doc.getElementsByTagName('b')).toHaveLength(0);
-  });
+  it.each(['', 'not xml at all', '<a><b></a>', '<html><body>500</body>'])(
+    'finds nothing in %j, without throwing',
+    (text) => {
+      const doc = Tavrin.loadXML(text);
+      expect(doc.documentElement).toBeNull();
+      expect(doc.getElementsByTagName('b')).toHaveLength(0);
+    },
+  );
 });
 
 describe('dates', () => {
@@ -217,7 +224,9 @@ describe('dates', () => {
 
 describe('server look-ups', () => {
   it('getDataDic sends the dictionary fields and hands DATA back', async () => {
-    t.http.on('POST', `${SERVER}mobile/Util/getDataDic`, { json: { SS: '200', DATA: [{ code: '01', name: '现金' }] } });
+    t.http.on('POST', `${SERVER}mobile/Util/getDataDic`, {
+      json: { SS: '200', DATA: [{ code: '01', name: '现金' }] },
+    });
     const cb = vi.fn();
     await Tavrin.getDataDic('', 'PAYTYPE', '', cb);
     expect(t.http.requests[0].fields).toEqual([

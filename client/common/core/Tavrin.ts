@@ -58,8 +58,9 @@ function emptyDocument(parser: DOMParser | null): Document {
 }
 
 function legacyUnescape(s: string): string {
-  return s.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_, u: string | undefined, b: string | undefined) =>
-    String.fromCharCode(parseInt((u ?? b)!, 16)),
+  return s.replace(
+    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
+    (_, u: string | undefined, b: string | undefined) => String.fromCharCode(parseInt((u ?? b)!, 16)),
   );
 }
 
@@ -73,7 +74,11 @@ function alertMsg(reply: Record<string, unknown>): void {
 }
 
 /** Mobile look-up: `DATA` to the callback on success, `MSG` in an alert on refusal, nothing on failure. */
-async function lookUp(path: string, fields: Record<string, unknown>, callBack?: (data: unknown) => void): Promise<void> {
+async function lookUp(
+  path: string,
+  fields: Record<string, unknown>,
+  callBack?: (data: unknown) => void,
+): Promise<void> {
   let reply: unknown;
   try {
     reply = await pageNet().post(path, fields);
@@ -116,7 +121,8 @@ export const Tavrin = {
   /** Whether `pattern` matches the trimmed value; an invalid pattern matches nothing. */
   validateRegText(value: unknown, pattern: RegExp | string): boolean {
     try {
-      const re = typeof pattern === 'string' ? new RegExp(pattern) : new RegExp(pattern.source, pattern.flags);
+      const re =
+        typeof pattern === 'string' ? new RegExp(pattern) : new RegExp(pattern.source, pattern.flags);
       return re.test(trim(value));
     } catch {
       return false;
@@ -129,12 +135,20 @@ export const Tavrin = {
 
   htmlEncode<T>(value: T): T | string {
     if (!value) return value;
-    return String(value).replace(/&/g, '&amp;').replace(/>/g, '&gt;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+    return String(value)
+      .replace(/&/g, '&amp;')
+      .replace(/>/g, '&gt;')
+      .replace(/</g, '&lt;')
+      .replace(/"/g, '&quot;');
   },
 
   htmlDecode<T>(value: T): T | string {
     if (!value) return value;
-    return String(value).replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+    return String(value)
+      .replace(/&gt;/g, '>')
+      .replace(/&lt;/g, '<')
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&');
   },
 
   /** 32 upper-case hexadecimal digits: eight random 16-bit groups. */
@@ -262,7 +276,12 @@ export const Tavrin = {
   },
 
   /** Dictionary entries by dictionary id or category code; `searchParam` members become equality conditions. */
-  getDataDic(id: unknown, catCode: unknown, searchParam: unknown, callBack?: (data: unknown) => void): Promise<void> {
+  getDataDic(
+    id: unknown,
+    catCode: unknown,
+    searchParam: unknown,
+    callBack?: (data: unknown) => void,
+  ): Promise<void> {
     const param = isRecord(searchParam) ? searchParam : {};
     const fields: Record<string, unknown> = {
       id: formatEmpty(id),
@@ -291,7 +310,12 @@ export const Tavrin = {
   },
 
   /** The names of record `id` in `table`; the whole reply goes to the callback. */
-  async getIdNameObj(id: unknown, table: unknown, fields: unknown, callBack?: (reply: unknown) => void): Promise<void> {
+  async getIdNameObj(
+    id: unknown,
+    table: unknown,
+    fields: unknown,
+    callBack?: (reply: unknown) => void,
+  ): Promise<void> {
     if (isEmpty(table)) {
       callBack?.(EMPTY_TABLE_MSG);
       return;
@@ -299,7 +323,11 @@ export const Tavrin = {
     const names = Array.isArray(fields) ? fields.map((f) => asText(f)).join(',') : asText(fields);
     let reply: unknown;
     try {
-      reply = await pageNet().post('BN/getidnameobj', { id: formatEmpty(id), table: asText(table), fields: names });
+      reply = await pageNet().post('BN/getidnameobj', {
+        id: formatEmpty(id),
+        table: asText(table),
+        fields: names,
+      });
     } catch {
       return;
     }

@@ -99,18 +99,35 @@ export function openWheelPicker(type: WheelType, start: WheelValue, title = ''):
     const dateColumns: DatePickerColumnType[] = type === 'ym' ? ['year', 'month'] : ['year', 'month', 'day'];
     const datePicker = (inGroup: boolean) =>
       h(DatePicker, {
-        modelValue: date.value,
-        'onUpdate:modelValue': (v: string[]) => (date.value = v),
+        // One value per column: the month picker has no day column.
+        modelValue: date.value.slice(0, dateColumns.length),
+        'onUpdate:modelValue': (v: string[]) => (date.value = [v[0], v[1], v[2] ?? '01']),
         columnsType: dateColumns,
         minDate: MIN_DATE,
         maxDate: MAX_DATE,
-        ...(inGroup ? {} : { title, confirmButtonText: CONFIRM, cancelButtonText: CANCEL, onConfirm: confirm, onCancel: () => close(null) }),
+        ...(inGroup
+          ? {}
+          : {
+              title,
+              confirmButtonText: CONFIRM,
+              cancelButtonText: CANCEL,
+              onConfirm: confirm,
+              onCancel: () => close(null),
+            }),
       });
     const timePicker = (inGroup: boolean) =>
       h(TimePicker, {
         modelValue: time.value,
         'onUpdate:modelValue': (v: string[]) => (time.value = v),
-        ...(inGroup ? {} : { title, confirmButtonText: CONFIRM, cancelButtonText: CANCEL, onConfirm: confirm, onCancel: () => close(null) }),
+        ...(inGroup
+          ? {}
+          : {
+              title,
+              confirmButtonText: CONFIRM,
+              cancelButtonText: CANCEL,
+              onConfirm: confirm,
+              onCancel: () => close(null),
+            }),
       });
     const body = () => {
       if (type === 'time') return timePicker(false);
@@ -151,7 +168,14 @@ export function openWheelPicker(type: WheelType, start: WheelValue, title = ''):
         ),
     });
     openApp = app;
-    app.mount(host);
+    try {
+      app.mount(host);
+    } catch (e) {
+      console.error(e);
+      host.remove();
+      openApp = null;
+      resolve(null);
+    }
   });
 }
 
@@ -171,7 +195,12 @@ export function writeField(domId: string, value: string): void {
   field.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-async function pick(type: WheelType, domId: string, start: WheelValue, callBack?: (value: string) => void): Promise<void> {
+async function pick(
+  type: WheelType,
+  domId: string,
+  start: WheelValue,
+  callBack?: (value: string) => void,
+): Promise<void> {
   const value = await openWheelPicker(type, start);
   // Closed without a choice: the field stays as it is.
   if (value === null) return;
@@ -180,12 +209,20 @@ async function pick(type: WheelType, domId: string, start: WheelValue, callBack?
 }
 
 /** Picks a date ("yyyy-MM-dd"), starting on `selDate` or today. */
-export function selectDate(domId: string, selDate?: string, callBack?: (value: string) => void): Promise<void> {
+export function selectDate(
+  domId: string,
+  selDate?: string,
+  callBack?: (value: string) => void,
+): Promise<void> {
   return pick('date', domId, initialValue('date', selDate), callBack);
 }
 
 /** Picks a time ("hh:mm"), starting on `selTime` or 00:00. */
-export function selectTime(domId: string, selTime?: string, callBack?: (value: string) => void): Promise<void> {
+export function selectTime(
+  domId: string,
+  selTime?: string,
+  callBack?: (value: string) => void,
+): Promise<void> {
   return pick('time', domId, initialValue('time', selTime), callBack);
 }
 
@@ -214,7 +251,11 @@ function onTap(e: Event): void {
  * Opens a wheel picker ("date", "datetime", "time" or "ym") whenever the field `domId` is tapped. The field
  * may be rendered later or anew: taps are caught on the document. Returns the function that unbinds it.
  */
-export function initDatePicker(type: WheelType, domId: string, callback?: (value: string) => void): () => void {
+export function initDatePicker(
+  type: WheelType,
+  domId: string,
+  callback?: (value: string) => void,
+): () => void {
   bindings.set(domId, { type, callback });
   const field = fieldOf(domId);
   if (field) field.readOnly = true;

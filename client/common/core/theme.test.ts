@@ -28,7 +28,9 @@ describe('themes', () => {
     expect(titledSheets()).toEqual({ theme1: true, theme2: false, theme3: false, theme4: false });
     expect(document.querySelectorAll('style[title]')).toHaveLength(4);
     expect(t.store.getItem('KRV-WF-APPTHEME')).toBe('theme1');
-    expect(document.querySelector('style[title="theme3"]')!.textContent).toContain('--van-nav-bar-background: #0fb990');
+    expect(document.querySelector('style[title="theme3"]')!.textContent).toContain(
+      '--van-nav-bar-background: #0fb990',
+    );
   });
 
   it('switches to the stored theme and leaves untitled sheets alone', () => {

@@ -29,8 +29,8 @@ function isTheme(v: string): v is ThemeName {
 }
 
 /** The CSS of one theme: Vant's variables and ours. */
-export function themeCss(c: ThemeColors): string {
-  return `:root {
+export function themeCss(c: ThemeColors, selector = ':root'): string {
+  return `${selector} {
   --krv-header: ${c.header};
   --krv-secondary: ${c.secondary};
   --krv-highlight: ${c.highlight};
@@ -53,8 +53,20 @@ export function themeCss(c: ThemeColors): string {
 }
 
 /**
- * Puts the four titled theme sheets into the page unless it has them, after an untitled base sheet with the
- * default colours (so an unknown stored theme still looks like the default one).
+ * The untitled base sheet: the default colours, and each theme's keyed on the root's `data-theme`. Browsers
+ * apply only the titled sheets of the first title they met (Chromium keeps that choice for the page's life),
+ * so the titled sheets alone cannot switch a page that is already showing; the key can.
+ */
+function baseCss(): string {
+  return [
+    themeCss(THEMES[DEFAULT_THEME]),
+    ...THEME_NAMES.map((n) => themeCss(THEMES[n], `:root[data-theme='${n}']`)),
+  ].join('');
+}
+
+/**
+ * Puts the four titled theme sheets into the page unless it has them, after an untitled base sheet (so an
+ * unknown stored theme still looks like the default one).
  */
 export function ensureThemeSheets(doc: Document = document): void {
   const head = doc.head ?? doc.documentElement;
@@ -62,11 +74,13 @@ export function ensureThemeSheets(doc: Document = document): void {
   if (!doc.querySelector('style[data-krv-theme-base]')) {
     const base = doc.createElement('style');
     base.setAttribute('data-krv-theme-base', '');
-    base.textContent = themeCss(THEMES[DEFAULT_THEME]);
+    base.textContent = baseCss();
     head.appendChild(base);
   }
   for (const name of THEME_NAMES) {
-    const present = Array.from(doc.querySelectorAll('style[title], link[title]')).some((el) => el.getAttribute('title') === name);
+    const present = Array.from(doc.querySelectorAll('style[title], link[title]')).some(
+      (el) => el.getAttribute('title') === name,
+    );
     if (present) continue;
     const el = doc.createElement('style');
     el.setAttribute('title', name);
@@ -85,7 +99,7 @@ export function storedTheme(): string {
   return theme;
 }
 
-/** Puts the stored theme into force: every titled sheet off except the one named by it. */
+/** Puts the stored theme into force: every titled sheet off except the one named by it, and the root keyed. */
 export function loadTheme(doc: Document = document): void {
   const theme = storedTheme();
   const sheets = new Set<CSSStyleSheet>();

@@ -22,7 +22,11 @@ function jsonText(v: unknown): string {
  * Takes the session over from the opener info, on the page the sub-application was started on only;
  * its later pages find the keys written. Always ends with `callBack`.
  */
-export async function getWidgetInitInfo(widgetId: string, pageName: string, callBack?: () => void): Promise<void> {
+export async function getWidgetInitInfo(
+  widgetId: string,
+  pageName: string,
+  callBack?: () => void,
+): Promise<void> {
   try {
     const r = await shell().widgets.openerInfo();
     const info = isEmpty(r.error) && !isEmpty(r.info) ? parseJSON(r.info) : undefined;

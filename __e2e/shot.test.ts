@@ -1,0 +1,20 @@
+import { test, expect } from './fixtures';
+test('screens', async ({ phone }) => {
+  await phone.open();
+  const login = phone.win('root');
+  await expect(login.getByPlaceholder('请输入企业标识')).toBeVisible();
+  await phone.page.waitForTimeout(500);
+  await phone.page.screenshot({ path: '/tmp/e2e-login.png' });
+  const corp = login.getByPlaceholder('请输入企业标识');
+  await corp.fill('demo');
+  await corp.blur();
+  await expect(login.locator('.login-title')).not.toBeEmpty();
+  await phone.page.waitForTimeout(800);
+  await phone.page.screenshot({ path: '/tmp/e2e-login2.png' });
+  await login.getByPlaceholder('用户名').fill('admin');
+  await login.getByPlaceholder('密码').fill('123456');
+  await login.getByRole('button', { name: '登　录' }).click();
+  await expect.poll(async () => (await phone.windows()).map((w) => w.name)).toContain('index');
+  await phone.page.waitForTimeout(1500);
+  await phone.page.screenshot({ path: '/tmp/e2e-home.png' });
+});

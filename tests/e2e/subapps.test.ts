@@ -1,0 +1,156 @@
+import { test, expect } from './fixtures';
+
+test.describe('common-pages package', () => {
+  test('installs after the first sign-in and is not downloaded again when current', async ({ phone }) => {
+    const downloads: string[] = [];
+    phone.page.on('request', (r) => {
+      if (r.url().includes('downloadfiles')) downloads.push(r.url());
+    });
+    await phone.signedIn();
+    expect(downloads).toHaveLength(1);
+
+    await phone.shell((s) => s.restart());
+    const home = phone.win('index');
+    await expect(home.locator('.van-tabbar')).toBeVisible({ timeout: 15_000 });
+    // Give the package check time to answer; it must not download.
+    await phone.page.waitForTimeout(2000);
+    await expect(home.getByText('正在更新移动平台文件，请稍后...')).toHaveCount(0);
+    expect(downloads).toHaveLength(1);
+  });
+});
+
+test.describe('applications tab', () => {
+  test('install, open the menu, add a shortcut, open it into the sub-application, remove it, uninstall', async ({
+    phone,
+  }) => {
+    const home = await phone.signedIn();
+    await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    const row = home.locator('li.row[data-widget-id="DemoSales"]');
+    await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
+
+    // Install: a visible progress, then the row opens.
+    await row.getByRole('button', { name: '安装' }).click();
+    await expect(home.getByText('安装完成')).toBeVisible({ timeout: 20_000 });
+    await expect(row.getByRole('button', { name: '安装' })).toHaveCount(0);
+    await row.locator('.body').click();
+
+    const menu = phone.win('menu');
+    await expect(menu.locator('.van-nav-bar__title')).toHaveText('销售管理');
+    await expect(menu.locator('.section .header', { hasText: '客户管理' })).toBeVisible();
+    await expect(menu.locator('.section .header', { hasText: '订单管理' })).toBeVisible();
+
+    // Long press adds a shortcut.
+    await phone.longPress(menu.locator('.tile[data-menu-id="M123"]'));
+    await expect(menu.getByText('确定将当前功能添加到常用功能吗？')).toBeVisible();
+    await menu.getByRole('button', { name: '确定' }).click();
+    await expect(menu.getByText('添加[销售公告]到常用功能成功！')).toBeVisible();
+
+    // Version history from the header.
+    await menu.locator('.help').click();
+    const versions = phone.win('versionList');
+    await expect(versions.getByText('历史版本')).toBeVisible();
+    await expect(versions.getByText('版本号：01.00.0026')).toBeVisible();
+    await phone.shell((s) => s.pressBack());
+    await expect.poll(() => phone.windowNames()).not.toContain('versionList');
+
+    // Back to the home tab: the new shortcut is there; a shortcut opens the sub-application's page.
+    await menu.locator('.van-nav-bar__left').click();
+    await expect.poll(() => phone.windowNames()).not.toContain('menu');
+    await home.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await expect(home.locator('.tile[data-menu-id="M123"]')).toBeVisible();
+    await home.locator('.tile[data-menu-id="M111"]').click();
+
+    const sub = phone.win('root', 'DemoSales');
+    await expect(sub.getByText('张三')).toBeVisible();
+    await expect(sub.getByText('总经办')).toBeVisible();
+    const subStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(subStore).toContain('krv:wgt:DemoSales:KRV-CURRENTUSERINFO');
+    expect(subStore).not.toContain('123456');
+    // Back from the first page ends the sub-application and shows the main application again.
+    await sub.locator('.van-nav-bar__left').click();
+    await expect.poll(() => phone.windowNames()).not.toContain('DemoSales:root');
+
+    // Removing a shortcut by a long press.
+    await phone.longPress(home.locator('.tile[data-menu-id="M123"]'));
+    await expect(home.getByText('确定要取消此常用功能吗？')).toBeVisible();
+    await home.getByRole('button', { name: '确定' }).click();
+    await expect(home.getByText('取消常用功能[销售公告]成功！')).toBeVisible();
+    await expect(home.locator('.tile[data-menu-id="M123"]')).toHaveCount(0);
+
+    // Uninstall by a swipe.
+    await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    const body = row.locator('.body');
+    const box = (await body.boundingBox())!;
+    await phone.page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 5 });
+    await phone.page.mouse.up();
+    await row.getByRole('button', { name: '卸载' }).click();
+    await expect(home.getByText('删除【销售管理】应用将同时清除此应用产生的文件和数据？')).toBeVisible();
+    await home.getByRole('button', { name: '确定' }).click();
+    await expect(home.getByText('卸载完成!')).toBeVisible();
+    await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
+  });
+
+  test('a shortcut of a package that is not installed says so', async ({ phone }) => {
+    const home = await phone.signedIn();
+    await home.locator('.tile[data-menu-id="M111"]').click();
+    await expect(home.getByText('功能应用[DemoSales]未下载安装，请前往应用安装。')).toBeVisible();
+  });
+
+  test('a ${ctx} web address opens in the web page window', async ({ phone, servers }) => {
+    const home = await phone.signedIn();
+    await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    const row = home.locator('li.row[data-widget-id="DemoSales"]');
+    await row.getByRole('button', { name: '安装' }).click();
+    await expect(home.getByText('安装完成')).toBeVisible({ timeout: 20_000 });
+    await row.locator('.body').click();
+    const menu = phone.win('menu');
+    await menu.locator('.tile[data-menu-id="M123"]').click();
+    const web = phone.win('webview');
+    await expect(web.locator('.van-nav-bar__title')).toHaveText('销售公告');
+    const frames = await phone.windows();
+    const content = frames.find((w) => w.frame === 'content');
+    expect(content?.url).toMatch(new RegExp(`^http://(127\\.0\\.0\\.1|localhost):${servers.erpPort}/erp/static/pages/notice\\.html$`));
+  });
+});
+
+test.describe('home window', () => {
+  for (const [label, version] of [
+    ['newer', '01.01.0008'],
+    ['older', '01.01.0006'],
+  ]) {
+    test(`an ${label} announced version opens the update frame`, async ({ phone, servers }) => {
+      await servers.erpSettings({ appVersion: version });
+      await phone.signedIn('admin', { waitForCommonPages: false });
+      const upd = phone.frame('updFrame');
+      await expect(upd.getByText('版本更新')).toBeVisible();
+      await expect(upd.getByText(version)).toBeVisible();
+      await expect(upd.getByText('建议在Wi-Fi环境下下载')).toBeVisible();
+    });
+  }
+
+  test('the same version opens no update frame', async ({ phone }) => {
+    await phone.signedIn();
+    expect((await phone.windows()).some((w) => w.frame === 'updFrame')).toBe(false);
+  });
+
+  test('the back key pressed twice within 2 s ends the application', async ({ phone }) => {
+    const home = await phone.signedIn('admin', { waitForCommonPages: true });
+    await phone.shell((s) => s.pressBack());
+    await expect(home.getByText('再按一次返回键退出！')).toBeVisible();
+    await phone.shell((s) => s.pressBack());
+    await expect.poll(async () => (await phone.log()).some((e) => e.type === 'app-exit')).toBe(true);
+  });
+
+  test('a scanned text with markup is shown literally', async ({ phone }) => {
+    const home = await phone.signedIn();
+    const code = '<b>bold</b><img src=x onerror="alert(1)">';
+    await phone.shell((s, c) => s.setScanCode(c as string), code);
+    await home.locator('.scan').click();
+    const result = phone.win('scanResult');
+    await expect(result.getByText('扫描结果')).toBeVisible();
+    await expect(result.getByText(code, { exact: true })).toBeVisible();
+    await expect(result.locator('b, img')).toHaveCount(0);
+  });
+});
