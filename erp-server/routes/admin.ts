@@ -15,6 +15,18 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ErpContext, reset
     return settingsSnapshot(ctx.settings);
   });
 
+  // Publishes a new catalogue version of a package, as the server's administrator would.
+  app.post('/__admin/widget-version', async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const { widgetid, version } = body;
+    if (typeof widgetid !== 'string' || typeof version !== 'string' || !/^[\w.-]{1,40}$/.test(version)) {
+      return reply.code(400).send({ error: 'widgetid and version (a short version text) are required' });
+    }
+    const r = ctx.db.prepare('UPDATE widgets SET version = ? WHERE widgetid = ?').run(version, widgetid);
+    if (r.changes === 0) return reply.code(404).send({ error: `no such package: ${widgetid}` });
+    return { widgetid, version };
+  });
+
   app.post('/__admin/reset', async () => {
     reset();
     return settingsSnapshot(ctx.settings);

@@ -11,10 +11,13 @@ export interface Servers {
   erpPort: number;
   /** Changes the stand-in's settings (latency, announced version, faults). */
   erpSettings(settings: Record<string, unknown>): Promise<void>;
+  /** Publishes another catalogue version of a package on the stand-in. */
+  publishWidget(widgetid: string, version: string): Promise<void>;
 }
 
 /** Each test gets its own stand-in with a fresh database and its own app server, on free ports. */
 export const test = base.extend<{ servers: Servers; phone: Phone }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
   servers: async ({}, use) => {
     const erp = await createErpServer({ db: ':memory:', packagesDir: resolve(root, 'dist/packages'), port: 0 });
     const erpPort = Number(new URL(erp.url).port);
@@ -35,6 +38,14 @@ export const test = base.extend<{ servers: Servers; phone: Phone }>({
           body: JSON.stringify(settings),
         });
         if (!r.ok) throw new Error(`admin settings: ${r.status}`);
+      },
+      async publishWidget(widgetid, version) {
+        const r = await fetch(`${erp.url}/__admin/widget-version`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ widgetid, version }),
+        });
+        if (!r.ok) throw new Error(`publish widget: ${r.status}`);
       },
     });
     await app.close();

@@ -92,6 +92,32 @@ test.describe('applications tab', () => {
     await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
   });
 
+  test('the install, open and update states follow the installed-package list', async ({ phone, servers }) => {
+    const home = await phone.signedIn();
+    const appsTab = home.locator('.van-tabbar-item', { hasText: '应用' });
+    await appsTab.click();
+    const row = home.locator('li.row[data-widget-id="DemoSales"]');
+    const office = home.locator('li.row[data-widget-id="OfficeApps"]');
+    // A group of main-application functions needs no package: it opens at once.
+    await expect(office.locator('.body.tappable')).toBeVisible();
+    await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
+    // A slow server keeps the progress on screen long enough to see.
+    await servers.erpSettings({ latencyMs: 400 });
+    await row.getByRole('button', { name: '安装' }).click();
+    await expect(home.getByText(/正在安装，请稍后...|下载更新中，请稍后.../)).toBeVisible();
+    await expect(home.getByText('安装完成')).toBeVisible({ timeout: 20_000 });
+    await servers.erpSettings({ latencyMs: 0 });
+    await expect(row.locator('.body.tappable')).toBeVisible();
+
+    await servers.publishWidget('DemoSales', '01.00.0027');
+    await appsTab.click();
+    await expect(row.getByRole('button', { name: '更新' })).toBeVisible();
+    await expect(row.getByText('V\u00a001.00.0027')).toBeVisible();
+    await row.getByRole('button', { name: '更新' }).click();
+    await expect(home.getByText('更新完成')).toBeVisible({ timeout: 20_000 });
+    await expect(row.locator('.body.tappable')).toBeVisible();
+  });
+
   test('a shortcut of a package that is not installed says so', async ({ phone }) => {
     const home = await phone.signedIn();
     await home.locator('.tile[data-menu-id="M111"]').click();
