@@ -24,11 +24,14 @@ function copyStatic(): Plugin {
     ['client/image', 'client/image'],
     ['client/config.xml', 'client/config.xml'],
   ];
+  let out = resolve(root, 'dist');
   return {
     name: 'krv-copy-static',
     apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const out = resolve(root, 'dist');
       for (const [from, to] of copies) {
         const src = resolve(root, from);
         if (existsSync(src)) cpSync(src, join(out, to), { recursive: true });

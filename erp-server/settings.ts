@@ -18,6 +18,8 @@ export interface ErpSettings {
   latencyMs: number;
   /** The application version that the update descriptors announce. */
   appVersion: string;
+  /** Markup of the announced version's description; empty gives the built-in release notes. */
+  updateDesc: string;
   faults: ErpFaults;
 }
 
@@ -29,7 +31,7 @@ export function noFaults(): ErpFaults {
 }
 
 export function initialSettings(opts: { latencyMs?: number; appVersion?: string }): ErpSettings {
-  const s: ErpSettings = { latencyMs: 0, appVersion: DEFAULT_APP_VERSION, faults: noFaults() };
+  const s: ErpSettings = { latencyMs: 0, appVersion: DEFAULT_APP_VERSION, updateDesc: '', faults: noFaults() };
   applySettings(s, { latencyMs: opts.latencyMs ?? 0, appVersion: opts.appVersion ?? DEFAULT_APP_VERSION });
   return s;
 }
@@ -56,7 +58,7 @@ export function applySettings(s: ErpSettings, change: unknown): void {
   const c = change as Record<string, unknown>;
   const next: ErpSettings = { ...s, faults: { ...s.faults } };
   for (const key of Object.keys(c)) {
-    if (key !== 'latencyMs' && key !== 'appVersion' && key !== 'faults')
+    if (key !== 'latencyMs' && key !== 'appVersion' && key !== 'updateDesc' && key !== 'faults')
       throw new Error(`unknown setting: ${key}`);
   }
   if (c.latencyMs !== undefined) {
@@ -72,6 +74,12 @@ export function applySettings(s: ErpSettings, change: unknown): void {
       throw new Error('appVersion must be a short version text');
     }
     next.appVersion = v.trim();
+  }
+  if (c.updateDesc !== undefined) {
+    if (typeof c.updateDesc !== 'string' || c.updateDesc.length > 4000 || c.updateDesc.includes(']]>')) {
+      throw new Error('updateDesc must be a text of at most 4000 characters');
+    }
+    next.updateDesc = c.updateDesc;
   }
   if (c.faults !== undefined) {
     const f = c.faults;
@@ -96,6 +104,7 @@ export function applySettings(s: ErpSettings, change: unknown): void {
   }
   s.latencyMs = next.latencyMs;
   s.appVersion = next.appVersion;
+  s.updateDesc = next.updateDesc;
   s.faults = next.faults;
 }
 

@@ -26,6 +26,7 @@ describe('admin settings', () => {
     expect((await admin('/__admin/settings')).json()).toEqual({
       latencyMs: 0,
       appVersion: '01.01.0007',
+      updateDesc: '',
       faults: { innerSilent: false, silentPaths: [], failPaths: [], emptyPaths: [], noAppConfig: false },
     });
     const r = await admin('/__admin/settings', {
@@ -129,5 +130,26 @@ describe('replies to odd requests', () => {
     });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toEqual({ ERROR: '请求格式错误' });
+  });
+});
+
+describe('publishing a package version', () => {
+  it('changes the catalogue version and refuses unknown packages', async () => {
+    const ok = await t.erp.app.inject({
+      method: 'POST',
+      url: '/__admin/widget-version',
+      payload: { widgetid: 'DemoSales', version: '01.00.0027' },
+    });
+    expect(ok.statusCode).toBe(200);
+    const row = t.erp.db.prepare('SELECT version FROM widgets WHERE widgetid = ?').get('DemoSales') as {
+      version: string;
+    };
+    expect(row.version).toBe('01.00.0027');
+    const missing = await t.erp.app.inject({
+      method: 'POST',
+      url: '/__admin/widget-version',
+      payload: { widgetid: 'Nope', version: '1' },
+    });
+    expect(missing.statusCode).toBe(404);
   });
 });

@@ -51,12 +51,13 @@ export function descriptorXml(opts: {
   version: string;
   platform: 'android' | 'ios';
   updateTime: string;
+  desc?: string;
 }): string {
   const url =
     opts.platform === 'android'
       ? `${opts.origin}/tavrinerp5.0/${APK_NAME}`
       : `${opts.origin}/tavrinerp5.0/${IOS_PAGE}`;
-  const desc = RELEASE_NOTES.map((n, i) => `${i + 1}. ${n}`).join('<br/>');
+  const desc = opts.desc || RELEASE_NOTES.map((n, i) => `${i + 1}. ${n}`).join('<br/>');
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n<update>\n  <url>${xmlEscape(url)}</url>\n  <package>${APK_NAME}</package>\n` +
     `  <version>${xmlEscape(opts.version)}</version>\n  <updateTime>${xmlEscape(opts.updateTime)}</updateTime>\n` +
@@ -125,7 +126,7 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext
       reply
         .type('text/xml; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(descriptorXml({ origin: origin(), version: settings.appVersion, platform, updateTime })),
+        .send(descriptorXml({ origin: origin(), version: settings.appVersion, platform, updateTime, desc: settings.updateDesc })),
     );
   }
 

@@ -154,10 +154,11 @@ export class HostWindows {
         if (fr) {
           f.style.left = `${fr.rect.x}px`;
           f.style.top = `${fr.rect.y}px`;
-          f.style.width = fr.rect.w === undefined ? '' : `${fr.rect.w}px`;
-          f.style.right = fr.rect.w === undefined ? '0' : '';
-          f.style.height = fr.rect.h === undefined ? '' : `${fr.rect.h}px`;
-          f.style.bottom = fr.rect.h === undefined ? '0' : '';
+          // An iframe keeps its intrinsic 300x150 size under left/right offsets, so reach the edges by width.
+          f.style.width = fr.rect.w === undefined ? `calc(100% - ${fr.rect.x}px)` : `${fr.rect.w}px`;
+          f.style.right = '';
+          f.style.height = fr.rect.h === undefined ? `calc(100% - ${fr.rect.y}px)` : `${fr.rect.h}px`;
+          f.style.bottom = '';
           f.classList.toggle('krv-transparent', fr.transparent);
         }
       }

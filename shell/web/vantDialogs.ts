@@ -6,21 +6,8 @@ import { Loading } from 'vant/es/loading';
 import { Button } from 'vant/es/button';
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
-// The style sheets themselves (what each component's style/index pulls in), so that anything that
-// loads this module without a bundler's CSS handling (unit tests) still can.
-import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/icon/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import 'vant/es/action-sheet/index.css';
-import 'vant/es/popover/index.css';
-import 'vant/es/toast/index.css';
+// Vant's one style sheet, the same the pages load, so the order of rules stays Vant's own.
+import 'vant/lib/index.css';
 import type {
   ActionSheetOptions,
   AlertOptions,

@@ -102,7 +102,7 @@ test.describe('applications tab', () => {
     await expect(office.locator('.body.tappable')).toBeVisible();
     await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
     // A slow server keeps the progress on screen long enough to see.
-    await servers.erpSettings({ latencyMs: 400 });
+    await servers.erpSettings({ latencyMs: 1500 });
     await row.getByRole('button', { name: '安装' }).click();
     await expect(home.getByText(/正在安装，请稍后...|下载更新中，请稍后.../)).toBeVisible();
     await expect(home.getByText('安装完成')).toBeVisible({ timeout: 20_000 });
@@ -155,6 +155,22 @@ test.describe('home window', () => {
       await expect(upd.getByText('建议在Wi-Fi环境下下载')).toBeVisible();
     });
   }
+
+  test('the update description shows its simple markup and nothing in it runs', async ({ phone, servers }) => {
+    await servers.erpSettings({
+      appVersion: '01.01.0008',
+      updateDesc:
+        '第一行<br/>第二行<img src="x" onerror="window.top.__ran = 1"><script>window.top.__ran = 2</script>',
+    });
+    await phone.signedIn('admin', { waitForCommonPages: false });
+    const upd = phone.frame('updFrame');
+    await expect(upd.getByText('第一行')).toBeVisible();
+    await expect(upd.locator('.desc br')).toHaveCount(1);
+    await expect(upd.locator('.desc script')).toHaveCount(0);
+    await expect(upd.locator('.desc img[onerror]')).toHaveCount(0);
+    await phone.page.waitForTimeout(500);
+    expect(await phone.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
 
   test('the same version opens no update frame', async ({ phone }) => {
     await phone.signedIn();
