@@ -5,7 +5,14 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['client/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts', 'erp-server/**/*.test.ts', 'scripts/**/*.test.ts', 'widgets/**/*.test.ts'],
+    include: [
+      'client/**/*.test.ts',
+      'shell/**/*.test.ts',
+      'server/**/*.test.ts',
+      'erp-server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'widgets/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
   },

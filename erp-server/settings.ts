@@ -31,7 +31,12 @@ export function noFaults(): ErpFaults {
 }
 
 export function initialSettings(opts: { latencyMs?: number; appVersion?: string }): ErpSettings {
-  const s: ErpSettings = { latencyMs: 0, appVersion: DEFAULT_APP_VERSION, updateDesc: '', faults: noFaults() };
+  const s: ErpSettings = {
+    latencyMs: 0,
+    appVersion: DEFAULT_APP_VERSION,
+    updateDesc: '',
+    faults: noFaults(),
+  };
   applySettings(s, { latencyMs: opts.latencyMs ?? 0, appVersion: opts.appVersion ?? DEFAULT_APP_VERSION });
   return s;
 }

@@ -37,7 +37,13 @@ check('lint', npx, ['eslint', '.']);
 
 const unitOut = resolve(results, 'unit.json');
 rmSync(unitOut, { force: true });
-const unitOk = run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitOut}`]);
+const unitOk = run('unit tests', npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitOut}`,
+]);
 const unit = readJson(unitOut) as { numPassedTests?: number; numFailedTests?: number } | null;
 if (unit && typeof unit.numPassedTests === 'number') {
   passed += unit.numPassedTests;
@@ -55,7 +61,9 @@ if (built && existsSync(resolve(root, 'dist/shell/web/host.html'))) {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut,
     KRV_SKIP_BUILD: '1',
   });
-  const e2e = readJson(e2eOut) as { stats?: { expected?: number; unexpected?: number; flaky?: number } } | null;
+  const e2e = readJson(e2eOut) as {
+    stats?: { expected?: number; unexpected?: number; flaky?: number };
+  } | null;
   if (e2e?.stats) {
     passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
     failed += e2e.stats.unexpected ?? 0;

@@ -126,7 +126,15 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext
       reply
         .type('text/xml; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(descriptorXml({ origin: origin(), version: settings.appVersion, platform, updateTime, desc: settings.updateDesc })),
+        .send(
+          descriptorXml({
+            origin: origin(),
+            version: settings.appVersion,
+            platform,
+            updateTime,
+            desc: settings.updateDesc,
+          }),
+        ),
     );
   }
 

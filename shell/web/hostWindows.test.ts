@@ -41,10 +41,11 @@ describe('HostWindows', () => {
 
     expect([root, win, frame].map((f) => f.style.visibility)).toEqual(['hidden', 'visible', 'visible']);
     expect(root.hasAttribute('inert')).toBe(true);
-    expect([frame.style.left, frame.style.top, frame.style.right, frame.style.height]).toEqual([
+    // Without a width the frame reaches the right edge.
+    expect([frame.style.left, frame.style.top, frame.style.width, frame.style.height]).toEqual([
       '3px',
       '46px',
-      '0px',
+      'calc(100% - 3px)',
       '100px',
     ]);
     expect(frame.classList.contains('krv-transparent')).toBe(true);

@@ -19,7 +19,11 @@ export interface Servers {
 export const test = base.extend<{ servers: Servers; phone: Phone }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
   servers: async ({}, use) => {
-    const erp = await createErpServer({ db: ':memory:', packagesDir: resolve(root, 'dist/packages'), port: 0 });
+    const erp = await createErpServer({
+      db: ':memory:',
+      packagesDir: resolve(root, 'dist/packages'),
+      port: 0,
+    });
     const erpPort = Number(new URL(erp.url).port);
     const app = await createAppServer({
       port: 0,
@@ -69,7 +73,9 @@ export class Phone {
   async open(): Promise<void> {
     await this.page.goto(`${this.servers.appUrl}/`);
     await this.page.waitForFunction(() => (window as unknown as { __shell?: unknown }).__shell !== undefined);
-    await this.page.evaluate(() => (window as unknown as { __shell: { ready: Promise<void> } }).__shell.ready);
+    await this.page.evaluate(
+      () => (window as unknown as { __shell: { ready: Promise<void> } }).__shell.ready,
+    );
   }
 
   /** The page shown in window `name` of the application `app` ("main" or a package id). */
@@ -113,7 +119,10 @@ export class Phone {
   }
 
   /** Opens the phone, signs in as `user` and waits for the home window. */
-  async signedIn(user = 'admin', options: SignedInOptions = { waitForCommonPages: true }): Promise<FrameLocator> {
+  async signedIn(
+    user = 'admin',
+    options: SignedInOptions = { waitForCommonPages: true },
+  ): Promise<FrameLocator> {
     await this.open();
     await this.signIn('demo', user, '123456');
     const home = this.win('index');

@@ -1,7 +1,9 @@
 import { test, expect } from './fixtures';
 
 test.describe('sign-in', () => {
-  test('first start signs in to the home window and keeps the password only in the secure store', async ({ phone }) => {
+  test('first start signs in to the home window and keeps the password only in the secure store', async ({
+    phone,
+  }) => {
     await phone.open();
     const login = phone.win('root');
     await expect(login.getByPlaceholder('请输入企业标识')).toBeVisible();
@@ -49,7 +51,9 @@ test.describe('sign-in', () => {
     const login = phone.win('root');
     await expect(login.getByPlaceholder('请输入企业标识')).toHaveValue('demo');
     await expect(login.getByPlaceholder('用户名')).toHaveValue('admin');
-    await expect.poll(async () => (await phone.windows()).map((w) => w.name), { timeout: 15_000 }).toContain('index');
+    await expect
+      .poll(async () => (await phone.windows()).map((w) => w.name), { timeout: 15_000 })
+      .toContain('index');
   });
 
   test('a wrong password is refused and nothing is stored', async ({ phone }) => {
@@ -97,7 +101,10 @@ test.describe('sign-in', () => {
       expect((await phone.store())['KRV-SERVERIP']).toBe(`http://127.0.0.1:${servers.erpPort}/erp/`);
     });
 
-    test('the outer address is chosen after 1500 ms when the inner one is silent', async ({ phone, servers }) => {
+    test('the outer address is chosen after 1500 ms when the inner one is silent', async ({
+      phone,
+      servers,
+    }) => {
       await servers.erpSettings({ faults: { innerSilent: true } });
       await phone.open();
       const login = phone.win('root');

@@ -92,7 +92,10 @@ test.describe('applications tab', () => {
     await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
   });
 
-  test('the install, open and update states follow the installed-package list', async ({ phone, servers }) => {
+  test('the install, open and update states follow the installed-package list', async ({
+    phone,
+    servers,
+  }) => {
     const home = await phone.signedIn();
     const appsTab = home.locator('.van-tabbar-item', { hasText: '应用' });
     await appsTab.click();
@@ -137,7 +140,9 @@ test.describe('applications tab', () => {
     await expect(web.locator('.van-nav-bar__title')).toHaveText('销售公告');
     const frames = await phone.windows();
     const content = frames.find((w) => w.frame === 'content');
-    expect(content?.url).toMatch(new RegExp(`^http://(127\\.0\\.0\\.1|localhost):${servers.erpPort}/erp/static/pages/notice\\.html$`));
+    expect(content?.url).toMatch(
+      new RegExp(`^http://(127\\.0\\.0\\.1|localhost):${servers.erpPort}/erp/static/pages/notice\\.html$`),
+    );
   });
 });
 
@@ -156,7 +161,10 @@ test.describe('home window', () => {
     });
   }
 
-  test('the update description shows its simple markup and nothing in it runs', async ({ phone, servers }) => {
+  test('the update description shows its simple markup and nothing in it runs', async ({
+    phone,
+    servers,
+  }) => {
     await servers.erpSettings({
       appVersion: '01.01.0008',
       updateDesc:

@@ -1,0 +1,95 @@
+import { resolve } from 'node:path';
+import { readFileSync, existsSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { createErpServer } from '../erp-server/app';
+import { createAppServer } from '../server/app';
+import { installTestShell } from '../shell/testing';
+import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
+
+// Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
+const root = resolve(import.meta.dirname, '..');
+
+function summary(name: string, times: number[]): void {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
+  const total = times.reduce((a, b) => a + b, 0);
+  console.log(
+    `${name.padEnd(34)} n=${String(times.length).padStart(4)}  p50 ${at(0.5)} ms  p95 ${at(0.95)} ms  ${(
+      (times.length / total) *
+      1000
+    ).toFixed(0)} /s`,
+  );
+}
+
+async function timed(n: number, fn: () => Promise<void>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await fn();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+const erp = await createErpServer({ db: ':memory:', packagesDir: resolve(root, 'dist/packages'), port: 0 });
+const erpPort = Number(new URL(erp.url).port);
+const app = await createAppServer({
+  port: 0,
+  host: '127.0.0.1',
+  distDir: resolve(root, 'dist'),
+  distOrigin: `http://localhost:${erpPort}`,
+});
+try {
+  const home = await fetch(`${app.url}/`);
+  const cookie = (home.headers.get('set-cookie') ?? '').split(';')[0];
+  const relay = (target: string, body: string) =>
+    fetch(`${app.url}/__relay?url=${encodeURIComponent(target)}`, {
+      method: 'POST',
+      headers: {
+        cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'same-origin',
+      },
+      body,
+    }).then((r) => r.text());
+  const erpBase = `http://127.0.0.1:${erpPort}/erp/`;
+
+  await relay(erpBase + 'mobile/Util/getAppConfig', '');
+  summary(
+    'relay: getAppConfig',
+    await timed(300, () => relay(erpBase + 'mobile/Util/getAppConfig', '').then(() => {})),
+  );
+  summary(
+    'relay: sign-in (scrypt)',
+    await timed(30, () =>
+      relay(
+        erpBase + 'mobile/Util/login',
+        'deviceIMEI=1&deviceModel=x&deviceOS=x&appVersion=1&username=admin&password=123456',
+      ).then(() => {}),
+    ),
+  );
+  summary(
+    'relay: shortcut list',
+    await timed(300, () => relay(erpBase + 'mobile/Util/getShortCut', '').then(() => {})),
+  );
+
+  const zip = resolve(root, 'dist/packages/DemoSales.zip');
+  if (existsSync(zip)) {
+    const bytes = new Uint8Array(readFileSync(zip));
+    summary(
+      'package check (DemoSales.zip)',
+      await timed(200, async () => void checkPackageArchive(bytes, 'DemoSales')),
+    );
+    const t = installTestShell();
+    await t.files.writeBlob('wgts://DemoSales.zip', new Blob([bytes]));
+    summary(
+      'unzip into the file store',
+      await timed(100, async () => void (await t.zip.unzip('wgts://DemoSales.zip', 'wgts://'))),
+    );
+  } else {
+    console.log('dist/packages missing: run npm run build for the package figures');
+  }
+} finally {
+  await app.close();
+  await erp.close();
+}
