@@ -5,7 +5,7 @@ import { Tavrin } from '../common/core/Tavrin';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import { KRV_WIDGETINFO } from '../common/core/storeKeys';
 import { openMenuEntry, NO_ADDRESS, type MenuRecord } from '../app/menuOpen';
-import { badgePath, menuIcon } from '../app/home/homeTab';
+import { badgePath, loadBadge, menuIcon, type TileBadge } from '../app/menuBadge';
 import type { WidgetInfo } from '../app/home/appList';
 
 export const EMPTY_MENU = '该子应用未配置菜单';
@@ -15,7 +15,7 @@ export interface MenuTile {
   name: string;
   icon: string;
   /** Absent for entries without a badge service; text '' until the count arrives. */
-  badge?: { text: string; hidden: boolean };
+  badge?: TileBadge;
 }
 
 export interface MenuSection {
@@ -163,28 +163,14 @@ export class WidgetMenu {
     return Promise.all(badges.map((b) => this.loadBadge(b.id, b.path))).then(() => undefined);
   }
 
-  /** One count; the reply's `domid` names the badge it fills. */
-  private async loadBadge(id: string, path: string): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.net.post(path, { domid: id });
-    } catch {
-      return;
-    }
-    if (!isRecord(reply)) return;
-    if (!Tavrin.isEmpty(reply.ERROR)) {
-      void shell().dialogs.alert({ title: '提示', msg: asText(reply.ERROR) });
-      return;
-    }
-    if (reply.num === undefined || reply.num === null) return;
-    const target = Tavrin.isEmpty(reply.domid) ? id : asText(reply.domid);
-    for (const section of this.state.sections) {
-      for (const tile of section.tiles) {
-        if (tile.id !== target || !tile.badge) continue;
-        if (parseInt(String(reply.num), 10) <= 0) tile.badge.hidden = true;
-        tile.badge.text = String(reply.num);
+  private loadBadge(id: string, path: string): Promise<void> {
+    return loadBadge(this.net, id, path, (menuId) => {
+      for (const section of this.state.sections) {
+        const tile = section.tiles.find((t) => t.id === menuId && t.badge);
+        if (tile) return tile.badge;
       }
-    }
+      return undefined;
+    });
   }
 
   /** Opens a tile by the shortcut rules, for the sub-application of this menu. */

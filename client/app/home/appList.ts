@@ -16,7 +16,7 @@ import {
   widgetFolder,
   writeWidgetListFile,
 } from '../widgetList';
-import { menuIcon } from './homeTab';
+import { menuIcon } from '../menuBadge';
 
 /** "0" open, "1" not installed, "2" installed with another version than the server's. */
 export type WidgetStatus = '0' | '1' | '2';

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { installTestShell, TestHttp, type TestShell } from '../../../shell/testing';
 import { Net } from '../../common/core/Net';
-import { HomeTab, badgePath, menuIcon } from './homeTab';
+import { HomeTab } from './homeTab';
+import { badgePath, menuIcon } from '../menuBadge';
 
 const SERVER = 'http://erp.test:8801/erp/';
 const SHORTCUTS = `${SERVER}mobile/Util/getShortCut`;

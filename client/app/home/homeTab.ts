@@ -4,31 +4,16 @@ import type { Net } from '../../common/core/Net';
 import { Tavrin } from '../../common/core/Tavrin';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { openMenuEntry, type MenuRecord } from '../menuOpen';
+import { badgePath, loadBadge, menuIcon, type TileBadge } from '../menuBadge';
 
 export const NO_SHORTCUTS = '您当前无快捷方式，可前往应用添加。';
-const BADGE_TAG = '[BADGEURL]';
 
 /** A shortcut tile. `badge` is absent for entries without a badge service; '' until the count arrives. */
 export interface Tile {
   id: string;
   name: string;
   icon: string;
-  badge?: { text: string; hidden: boolean };
-}
-
-/** Icon of a menu entry: the server's picture, or the application's own when it names none. */
-export function menuIcon(serverIp: string, showpic: unknown): string {
-  return Tavrin.isEmpty(showpic)
-    ? 'image/menu.png'
-    : `${serverIp}static/styles/mobileImages/${asText(showpic)}`;
-}
-
-/** The badge service path of a remark holding "[BADGEURL]" (the text after the tag), or null. */
-export function badgePath(remark: unknown): string | null {
-  if (Tavrin.isEmpty(remark)) return null;
-  const text = asText(remark);
-  const at = text.indexOf(BADGE_TAG);
-  return at < 0 ? null : text.slice(at + BADGE_TAG.length);
+  badge?: TileBadge;
 }
 
 function toMenuRecord(r: Record<string, unknown>): MenuRecord {
@@ -76,27 +61,8 @@ export class HomeTab {
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
   }
 
-  /** One badge count; the reply names the badge it fills by its `domid`. */
-  private async loadBadge(id: string, path: string): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.net.post(path, { domid: id });
-    } catch {
-      return;
-    }
-    if (!isRecord(reply)) return;
-    if (!Tavrin.isEmpty(reply.ERROR)) {
-      void shell().dialogs.alert({ title: '提示', msg: asText(reply.ERROR) });
-      return;
-    }
-    if (!('num' in reply) || reply.num === undefined) return;
-    const target = Tavrin.isEmpty(reply.domid) ? id : asText(reply.domid);
-    const tile = this.state.tiles.find((t) => t.id === target);
-    if (!tile?.badge) return;
-    const num = reply.num;
-    const count = parseInt(String(num), 10);
-    if (count <= 0) tile.badge.hidden = true;
-    tile.badge.text = num === null ? '' : String(num);
+  private loadBadge(id: string, path: string): Promise<void> {
+    return loadBadge(this.net, id, path, (menuId) => this.state.tiles.find((t) => t.id === menuId)?.badge);
   }
 
   /** Opens the shortcut `id` by its placement: web page, main-application page or sub-application page. */
