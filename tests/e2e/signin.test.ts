@@ -125,3 +125,36 @@ test.describe('sign-in', () => {
     });
   });
 });
+
+test.describe('server faults at sign-in', () => {
+  test('a configuration reply that is an HTML error page is reported and leaves no dialog open', async ({
+    phone,
+    servers,
+  }) => {
+    await servers.erpSettings({ faults: { failPaths: ['/erp/mobile/Util/getAppConfig'] } });
+    await phone.open();
+    const login = phone.win('root');
+    await expect.poll(async () => (await phone.store())['KRV-SERVERCONFIG']).toBeTruthy();
+    const corp = login.getByPlaceholder('请输入企业标识');
+    await corp.fill('demo');
+    await corp.blur();
+    await expect(login.getByText('获取app配置失败，请联系管理员。errorCode:10007')).toBeVisible();
+    await expect(login.getByText('正在校验网关，请稍等...')).toHaveCount(0);
+    expect((await phone.store())['KRV-APPCONFIG']).toBeUndefined();
+  });
+
+  test('a sign-in reply that is not JSON stores nothing and closes the progress dialog', async ({
+    phone,
+    servers,
+  }) => {
+    await servers.erpSettings({ faults: { emptyPaths: ['/erp/mobile/Util/login'] } });
+    await phone.open();
+    await phone.signIn();
+    const login = phone.win('root');
+    await expect(login.locator('.van-toast')).toBeVisible();
+    await expect(login.getByText('正在登录,请稍后...')).toHaveCount(0);
+    const store = await phone.store();
+    expect(store['KRV-CURRENTUSERINFO']).toBeUndefined();
+    expect((await phone.windows()).map((w) => w.name)).not.toContain('index');
+  });
+});
