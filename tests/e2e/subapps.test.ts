@@ -66,6 +66,13 @@ test.describe('applications tab', () => {
     const subStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(subStore).toContain('krv:wgt:DemoSales:KRV-CURRENTUSERINFO');
     expect(subStore).not.toContain('123456');
+    // A further page of the sub-application finds the session already taken over; closing it keeps the package.
+    await sub.locator('[data-customer-id]').first().click();
+    const orders = phone.win('orders', 'DemoSales');
+    await expect(orders.getByText('张三')).toBeVisible();
+    await orders.locator('.van-nav-bar__left').click();
+    await expect.poll(() => phone.windowNames()).not.toContain('DemoSales:orders');
+    expect(await phone.windowNames()).toContain('DemoSales:root');
     // Back from the first page ends the sub-application and shows the main application again.
     await sub.locator('.van-nav-bar__left').click();
     await expect.poll(() => phone.windowNames()).not.toContain('DemoSales:root');
