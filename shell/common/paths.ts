@@ -4,6 +4,8 @@
  * backslash or a control character; "." segments and repeated slashes are dropped.
  */
 
+import { FileError } from '../api/files';
+
 export type FileScheme = 'wgts' | 'wgt';
 
 export interface FilePath {
@@ -69,4 +71,28 @@ export function childPrefix(key: string): string {
 /** Last name of the path ("" for a root). */
 export function baseName(p: FilePath): string {
   return p.segments.length ? p.segments[p.segments.length - 1] : '';
+}
+
+/** Messages of the file facility's failures, the same in every implementation. */
+export const FILE_MSG = {
+  invalid: '路径无效',
+  notFound: '文件不存在',
+  exists: '文件已存在',
+  isDir: '这是一个文件夹',
+  notDir: '不是文件夹',
+  parentIsFile: '上级路径是一个文件',
+  io: '文件读写失败',
+  closed: '文件已关闭',
+};
+
+/** A checked file path; anything else fails as an invalid path. */
+export function parseOrThrow(path: string): FilePath {
+  const p = parseFilePath(path);
+  if (!p) throw new FileError(`${FILE_MSG.invalid}: ${String(path)}`, 'invalid-path');
+  return p;
+}
+
+/** Operations on an entry refuse the scheme's root itself. */
+export function notRoot(p: FilePath, path: string): void {
+  if (p.segments.length === 0) throw new FileError(`${FILE_MSG.invalid}: ${path}`, 'invalid-path');
 }

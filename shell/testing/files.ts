@@ -1,5 +1,13 @@
 import { FileError, type FileHandle, type Files } from '../api';
-import { ancestorKeys, childPrefix, parseFilePath, type FilePath } from '../common/paths';
+import {
+  ancestorKeys,
+  childPrefix,
+  FILE_MSG,
+  notRoot,
+  parseFilePath,
+  parseOrThrow,
+  type FilePath,
+} from '../common/paths';
 
 /**
  * The file store over a Map, with the web shell's semantics: one entry per path, folders explicit or
@@ -23,26 +31,8 @@ export type FileOp =
 
 type Entry = { kind: 'file'; content: string | Blob } | { kind: 'dir' };
 
-export const FILE_MSG = {
-  invalid: '路径无效',
-  notFound: '文件不存在',
-  exists: '文件已存在',
-  isDir: '这是一个文件夹',
-  notDir: '不是文件夹',
-  parentIsFile: '上级路径是一个文件',
-  io: '文件读写失败',
-  closed: '文件已关闭',
-};
-
-function parse(path: string): FilePath {
-  const p = parseFilePath(path);
-  if (!p) throw new FileError(`${FILE_MSG.invalid}: ${String(path)}`, 'invalid-path');
-  return p;
-}
-
-function notRoot(p: FilePath, path: string): void {
-  if (p.segments.length === 0) throw new FileError(`${FILE_MSG.invalid}: ${path}`, 'invalid-path');
-}
+export { FILE_MSG };
+const parse = parseOrThrow;
 
 function textBlob(text: string): Blob {
   return new Blob([text], { type: 'text/plain;charset=utf-8' });

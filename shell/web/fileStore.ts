@@ -1,7 +1,7 @@
 import { FileError, type FileHandle, type Files } from '../api';
 import { contentTypeOf } from './mimeTypes';
 import { FILES, requestResult, transact } from './idb';
-import { ancestorKeys, childPrefix, parseFilePath, type FilePath } from '../common/paths';
+import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePath } from '../common/paths';
 
 /**
  * The file store over IndexedDB: one record per path, a file holding its Blob, a folder marked as such.
@@ -10,25 +10,8 @@ import { ancestorKeys, childPrefix, parseFilePath, type FilePath } from '../comm
 
 export type FileEntry = { kind: 'file'; blob: Blob } | { kind: 'dir' };
 
-const MSG = {
-  invalid: '路径无效',
-  notFound: '文件不存在',
-  exists: '文件已存在',
-  isDir: '这是一个文件夹',
-  notDir: '不是文件夹',
-  parentIsFile: '上级路径是一个文件',
-  io: '文件读写失败',
-};
-
-function parse(path: string): FilePath {
-  const p = parseFilePath(path);
-  if (!p) throw new FileError(`${MSG.invalid}: ${String(path)}`, 'invalid-path');
-  return p;
-}
-
-function notRoot(p: FilePath, path: string): void {
-  if (p.segments.length === 0) throw new FileError(`${MSG.invalid}: ${path}`, 'invalid-path');
-}
+const MSG = FILE_MSG;
+const parse = parseOrThrow;
 
 /** Every key inside the folder `key` (not the folder itself). */
 function insideRange(key: string): IDBKeyRange {
