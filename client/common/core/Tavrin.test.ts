@@ -50,6 +50,14 @@ describe('empty test and trimming', () => {
     expect(Tavrin.rTrim(s)).toBe(' \u3000\ta b\t');
     expect(Tavrin.trim(undefined)).toBe('');
   });
+
+  it('keeps long inner runs of spaces, and tells a text of only spaces from one that ends in a letter', () => {
+    const run = ' \u3000'.repeat(100000);
+    expect(Tavrin.rTrim(`a${run}b${run}`)).toBe(`a${run}b`);
+    expect(Tavrin.trim(`${run}b${run}c `)).toBe(`b${run}c`);
+    expect(Tavrin.isEmpty(`${run}x`)).toBe(false);
+    expect(Tavrin.isEmpty(run)).toBe(true);
+  });
 });
 
 describe('texts', () => {

@@ -4,7 +4,20 @@
  */
 
 const LEAD = /^[ \u3000]+/;
-const TRAIL = /[ \u3000]+$/;
+
+function isPad(c: string): boolean {
+  return c === ' ' || c === '\u3000';
+}
+
+/**
+ * The text without its trailing padding. Scanned: an end-anchored pattern retries every inner run of
+ * spaces to its end, which takes seconds on a long one.
+ */
+function stripEnd(s: string): string {
+  let end = s.length;
+  while (end > 0 && isPad(s[end - 1])) end--;
+  return s.slice(0, end);
+}
 
 function text(v: unknown): string {
   if (v === undefined || v === null) return '';
@@ -17,7 +30,7 @@ function text(v: unknown): string {
 }
 
 export function trim(s: unknown): string {
-  return text(s).replace(LEAD, '').replace(TRAIL, '');
+  return stripEnd(text(s).replace(LEAD, ''));
 }
 
 export function lTrim(s: unknown): string {
@@ -25,7 +38,7 @@ export function lTrim(s: unknown): string {
 }
 
 export function rTrim(s: unknown): string {
-  return text(s).replace(TRAIL, '');
+  return stripEnd(text(s));
 }
 
 /** Absent, or a text form that is empty once the padding is trimmed (so [] and [" "] are empty, 0 is not). */
