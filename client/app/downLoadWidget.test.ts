@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { installTestShell, type TestShell } from '../../shell/testing';
 import { downLoadWidget } from './downLoadWidget';
-import { WIDGETS_CONFIG } from './widgetList';
+import { WIDGETS_CONFIG, WIDGETS_CONFIG_UNREADABLE } from './widgetList';
 
 const URL = 'http://erp.test/erp/PF2710/downloadfiles/att-1';
 const CONFIG = '<widget version="01.00.0001"><content src="pages/customers.html"/></widget>';
@@ -80,14 +80,29 @@ describe('downLoadWidget: recording in the installed-package list', () => {
     ['an object', '{"id":"DemoSales"}'],
     ['a text', '"x"'],
     ['a tab only', '\t'],
-  ])('a list that is %s is left alone and the caller learns of the failure', async (_case, text) => {
-    t.files.seed({ [WIDGETS_CONFIG]: text });
+  ])(
+    'a list that is %s is kept aside and a new list begun, so installing is possible again',
+    async (_case, text) => {
+      t.files.seed({ [WIDGETS_CONFIG]: text });
+      t.downloader.serve(URL, { bytes: GOOD });
+      const r = await install();
+      expect(r.ok).toBe(true);
+      expect(r.done).toHaveBeenCalledOnce();
+      expect(listText()).toBe('[{"id":"DemoSales","name":"销售演示","version":"1.1"}]');
+      expect(t.files.dump()[WIDGETS_CONFIG_UNREADABLE]).toBe(text);
+      expect(t.dialogs.progress).toBeNull();
+    },
+  );
+
+  it('an unreadable list that cannot be kept aside is left alone and the caller learns of the failure', async () => {
+    t.files.seed({ [WIDGETS_CONFIG]: 'garbage{' });
     t.downloader.serve(URL, { bytes: GOOD });
+    t.files.failNext('writeText');
     const r = await install();
     expect(r.ok).toBe(false);
     expect(r.failed).toHaveBeenCalledOnce();
     expect(r.done).not.toHaveBeenCalled();
-    expect(listText()).toBe(text);
+    expect(listText()).toBe('garbage{');
     expect(t.dialogs.progress).toBeNull();
     expect(t.dialogs.alerts.at(-1)?.msg).toBe('已安装应用列表内容有误，安装未完成!');
   });

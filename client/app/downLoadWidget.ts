@@ -6,6 +6,7 @@ import {
   parseWidgetList,
   readWidgetListFile,
   serialiseWidgetList,
+  setAsideUnreadableList,
   upsertWidget,
   writeWidgetListFile,
 } from './widgetList';
@@ -116,13 +117,20 @@ export class downLoadWidget {
     return this.updateConfigFile(callBack, onFail);
   }
 
-  /** Records the package in the installed-package list; a list it cannot read or write stays as it was. */
+  /** Records the package in the installed-package list; a list it cannot open or write stays as it was. */
   async updateConfigFile(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
     const read = await readWidgetListFile(true);
     if (read.createFailed) void shell().dialogs.alert({ title: '提示', msg: '创建失败!' });
     if (!read.ok) return this.fail(onFail, '读取已安装应用列表失败，安装未完成!');
-    const list = parseWidgetList(read.text);
-    if (list === null) return this.fail(onFail, '已安装应用列表内容有误，安装未完成!');
+    let list = parseWidgetList(read.text);
+    if (list === null) {
+      // Refusing here would block every installation for good (the catalogue asks for one); the
+      // unreadable text is kept aside and the list begins anew with this package.
+      if (!(await setAsideUnreadableList(read.text))) {
+        return this.fail(onFail, '已安装应用列表内容有误，安装未完成!');
+      }
+      list = [];
+    }
     const next = upsertWidget(list, {
       id: this.widgetId,
       name: this.widgetName,

@@ -2,6 +2,8 @@ import { shell } from '../../shell';
 
 /** The installed-package list: one compact JSON array of `{id, name, version}`, one object per package. */
 export const WIDGETS_CONFIG = 'wgts://widgetsConfig.txt';
+/** Where a list text that is not a JSON array is kept when an installation starts a new list. */
+export const WIDGETS_CONFIG_UNREADABLE = 'wgts://widgetsConfig.unreadable.txt';
 
 export interface InstalledWidget {
   id: string;
@@ -126,6 +128,17 @@ export async function readWidgetListFile(create: boolean): Promise<ListRead> {
     return { ok: false, failed: 'read', createFailed };
   } finally {
     await handle.close().catch(() => undefined);
+  }
+}
+
+/** Keeps an unreadable list text aside before the list is begun anew; false when it could not be kept. */
+export async function setAsideUnreadableList(text: string): Promise<boolean> {
+  const files = shell().files;
+  try {
+    await files.writeText(WIDGETS_CONFIG_UNREADABLE, text);
+    return (await files.readText(WIDGETS_CONFIG_UNREADABLE)) === text;
+  } catch {
+    return false;
   }
 }
 

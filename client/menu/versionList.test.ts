@@ -113,6 +113,23 @@ describe('VersionList', () => {
     expect(t.dialogs.loading).toBeNull();
   });
 
+  it.each([
+    ['a server ERROR', { json: { ERROR: '忙' } } as TestReply],
+    ['a failed request', 'timeout' as TestReply],
+  ])('after %s at the bottom the next bottom asks for the same page again', async (_case, reply) => {
+    pages(3);
+    await list.start();
+    t.http.on('POST', URL, reply);
+    bottom();
+    await t.flush();
+    expect(list.page).toBe(1);
+    pages(3);
+    bottom();
+    await t.flush();
+    expect(t.http.requests.map((r) => Object.fromEntries(r.fields).page)).toEqual(['1', '2', '2']);
+    expect(shown()).toEqual(['p1-1', 'p1-2', 'p2-1', 'p2-2']);
+  });
+
   it('the back key closes the window', async () => {
     pages(1);
     await list.start();

@@ -43,7 +43,12 @@ export class VersionList {
    * newer page-1 load has overtaken is dropped.
    */
   async loadPage(page: number): Promise<void> {
+    const before = this.page;
     this.page = page;
+    // A page that did not arrive is asked for again at the next bottom, not skipped.
+    const notLoaded = (): void => {
+      if (page > 1) this.page = before;
+    };
     const seq = ++this.seq;
     this.loading = true;
     const dialogs = shell().dialogs;
@@ -61,6 +66,7 @@ export class VersionList {
       if (seq === this.seq) {
         this.loading = false;
         dialogs.hideLoading();
+        notLoaded();
         const msg = err instanceof Error && err.message ? err.message : '获取历史版本失败，请稍后重试！';
         void dialogs.alert({ title: '提示', msg });
       }
@@ -70,10 +76,12 @@ export class VersionList {
     this.loading = false;
     dialogs.hideLoading();
     if (!isRecord(reply)) {
+      notLoaded();
       void dialogs.alert({ title: '提示', msg: '获取历史版本失败，请稍后重试！' });
       return;
     }
     if (!Tavrin.isEmpty(reply.ERROR)) {
+      notLoaded();
       void dialogs.alert({ title: '提示', msg: asText(reply.ERROR) });
       return;
     }

@@ -178,6 +178,23 @@ describe('WidgetMenu: badges', () => {
     expect(menu.state.sections[1].tiles[0].badge).toEqual({ text: '0', hidden: true });
   });
 
+  it.each([
+    ['without records', { DATA: [] }],
+    ['without DATA', {}],
+    ['that is a bare array', []],
+    ['that is null', null],
+  ])('a second-level reply %s still brings the first level its counts', async (_case, json) => {
+    t.http.on('POST', `${S}APP/getMenu`, (req) =>
+      Object.fromEntries(req.fields).pids === 'ROOT'
+        ? { json: { DATA: [group('G1', '组'), fn('F', 'ROOT', '待办', 'a.html', { remark: BADGE })] } }
+        : { json },
+    );
+    badges({ F: 4 });
+    await menu.start();
+    expect(menu.state.sections[1].tiles[0].badge).toEqual({ text: '4', hidden: false });
+    expect(menu.state.sections[0].headerVisible).toBe(false);
+  });
+
   it('a badge service ERROR is shown in an alert', async () => {
     menuReplies({ ROOT: [fn('F', 'ROOT', '待办', 'a.html', { remark: BADGE })] });
     t.http.on('POST', `${S}APP/badge/count`, { json: { ERROR: '统计失败' } });

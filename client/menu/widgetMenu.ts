@@ -138,8 +138,9 @@ export class WidgetMenu {
     } catch {
       return;
     }
-    if (!isRecord(reply)) return;
-    for (const r of asArray(reply.DATA)) {
+    // A reply without records still lets the first level's badges come.
+    const data = isRecord(reply) ? asArray(reply.DATA) : [];
+    for (const r of data) {
       if (!isRecord(r) || r.menutype !== '02') continue;
       const id = asText(r.id);
       const path = badgePath(r.remark);

@@ -239,6 +239,19 @@ describe('AppList: opening and installing', () => {
     expect(statuses()).toEqual(['0']);
   });
 
+  it('a second tap while an installation is under way starts nothing; afterwards installing works again', async () => {
+    catalogue([DEMO]);
+    t.http.on('POST', `${S}PF2710/readfiles`, { json: [{ id: 'att-9' }] });
+    t.downloader.serve(/.*/, 'fail');
+    await apps.getAppList();
+    await Promise.all([apps.openWidgetMenu('r1', 1), apps.openWidgetMenu('r1', 1)]);
+    const attachmentRequests = () => t.http.requests.filter((r) => r.url.endsWith('PF2710/readfiles'));
+    expect(attachmentRequests()).toHaveLength(1);
+    expect(t.downloader.started).toHaveLength(1);
+    await apps.openWidgetMenu('r1', 1);
+    expect(attachmentRequests()).toHaveLength(2);
+  });
+
   it('a failed installation closes the dialog and does not claim completion', async () => {
     catalogue([DEMO]);
     t.http.on('POST', `${S}PF2710/readfiles`, { json: [{ id: 'att-9' }] });

@@ -99,6 +99,8 @@ export class AppList {
   /** The search text of the latest list request. */
   private listedText: string | null = null;
   private touch: { id: string; x: number; y: number } | null = null;
+  /** An installation is under way (its dialog opens only once the attachment list has come). */
+  private installing = false;
 
   constructor(private readonly net: Net) {}
 
@@ -221,7 +223,20 @@ export class AppList {
   /** Installs (1) or updates (2) the package of the record under the progress dialog, then lists again. */
   async downloadWidget(id: string, type: 1 | 2): Promise<void> {
     const record = this.records.get(id);
-    if (!record) return;
+    if (!record || this.installing) return;
+    // A second tap before the dialog is up would download into the same zip and list file at once.
+    this.installing = true;
+    let installed = false;
+    try {
+      installed = await this.install(record, type);
+    } finally {
+      this.installing = false;
+    }
+    if (installed) await this.getAppList();
+  }
+
+  /** Whether the package was installed and recorded. */
+  private async install(record: AppRow, type: 1 | 2): Promise<boolean> {
     const fc = new FileControl();
     fc.init(this.net);
     let files: unknown;
@@ -231,12 +246,12 @@ export class AppList {
       files = reply;
     });
     // A failed attachment request calls nothing back: nothing was opened, nothing to close.
-    if (!answered) return;
+    if (!answered) return false;
     const first = asArray(files)[0];
     const dialogs = shell().dialogs;
     if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
       dialogs.toast('未找到此应用的安装路径，请联系系统管理员！', 2000, 'middle');
-      return;
+      return false;
     }
     dialogs.showProgress({
       title: record.widgetname,
@@ -244,14 +259,13 @@ export class AppList {
     });
     const url = downloadUrl(this.net.SERVER_IP, asText(first.id));
     const installer = new downLoadWidget(record.widgetid, record.widgetname, record.version, url, false);
-    const installed = await installer.downLoad(
+    return installer.downLoad(
       () => {
         dialogs.hideProgress();
         dialogs.toast(type === 1 ? '安装完成' : '更新完成', 2000, 'middle');
       },
       () => dialogs.hideProgress(),
     );
-    if (installed) await this.getAppList();
   }
 
   /** Removes an installed package: first from the list, then its folder; stops with the step's alert. */
