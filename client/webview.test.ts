@@ -38,6 +38,7 @@ describe('web page screen', () => {
     t.windows.resize();
     expect(p.state.title).toBe('iOS下载升级');
     expect(t.windows.frameRects).toEqual([{ name: 'content', rect: { x: 0, y: 56 } }]);
+    expect(t.windows.reloads).toBe(1);
   });
 
   it.each(['', 'javascript:alert(1)', 'mine/setting.html'])('opens no frame for the address "%s"', (url) => {

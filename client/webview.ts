@@ -38,10 +38,13 @@ export class WebviewPage {
     this.stopResize = w.onResize(() => this.place());
   }
 
-  /** Re-places the frame at the left edge below the header (after a turn or resize). */
+  /** After a turn or resize: re-places the frame at the left edge below the header and reloads the window. */
   place(): void {
     if (this.state.invalid) return;
-    shell().windows.setFrameRect(CONTENT_FRAME, this.rect());
+    const w = shell().windows;
+    w.setFrameRect(CONTENT_FRAME, this.rect());
+    // The header is laid out again for the new size; the frame keeps its page.
+    w.reload();
   }
 
   private rect(): FrameRect {

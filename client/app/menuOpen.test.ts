@@ -37,7 +37,7 @@ describe('openMenuEntry', () => {
     expect(t.store.getItem('KRV-WEBVIEW_PAGEURL')).toBe(shown);
     expect(t.store.getItem('KRV-WEBVIEW_PAGENAME')).toBe('公告');
     expect(t.windows.opened).toEqual([
-      { kind: 'window', name: 'webview', path: 'webview.html', options: undefined },
+      { kind: 'window', name: 'webview', path: 'webview.html', options: { animation: { type: 10 } } },
     ]);
     expect(t.widgets.started).toEqual([]);
   });

@@ -76,7 +76,7 @@ export async function openMenuEntry(
   if (isWebMenuAddress(address)) {
     store.setItem(KRV_WEBVIEW_PAGEURL, menuWebAddress(address, net.SERVER_IP));
     store.setItem(KRV_WEBVIEW_PAGENAME, title);
-    shell().windows.openWindow('webview', 'webview.html');
+    shell().windows.openWindow('webview', 'webview.html', { animation: { type: 10 } });
     return;
   }
   if (!Tavrin.isEmpty(record.menupara)) store.setItem(KRV_MENUPARAM, text(record.menupara));

@@ -1,8 +1,10 @@
 // DOMPurify needs a DOM; its sanitising itself is left to the browser tests (happy-dom's DOM defeats it).
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { createApp, nextTick } from 'vue';
 import { installTestShell, type TestShell } from '../../shell/testing';
 import { UpdatePage, packagePath } from './update';
+import UpdateView from './update.vue';
 
 const APK = 'http://dist.test/tavrinerp5.0/TavrinERP5.0.apk';
 const LOCAL = 'wgt://data/download/TavrinERP5.0.apk';
@@ -45,6 +47,21 @@ describe('showing the update', () => {
   ])('shows no offer when the record is %s', (_name, text) => {
     if (text !== null) t.store.setItem('downConfig', text);
     expect(page().state.record).toBeNull();
+  });
+
+  it('draws heading, version, the button "下  载" with its two spaces, and the hint', async () => {
+    record();
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const app = createApp(UpdateView);
+    app.mount(root);
+    await nextTick();
+    expect(root.querySelector('.heading')?.textContent).toBe('版本更新');
+    expect(root.querySelector('.version')?.textContent).toBe('01.02.0000');
+    expect(root.querySelector('.download')?.textContent?.trim()).toBe('下  载');
+    expect(root.querySelector('.hint')?.textContent).toBe('建议在Wi-Fi环境下下载');
+    app.unmount();
+    root.remove();
   });
 
   it('closes its own frame from the close icon or the back key and stores nothing', () => {

@@ -8,6 +8,8 @@ import { isAndroid, type UpdateRecord } from '../app/home/versionCheck';
 
 export const UPDATE_FRAME = 'updFrame';
 export const DOWNLOAD_DIR = 'wgt://data/download/';
+/** The download button's label: 下, two ordinary spaces, 载. */
+export const DOWNLOAD_TEXT = '下  载';
 
 /** The description's markup, made safe to render: tags such as line breaks stay, nothing in it runs. */
 export function sanitizeDesc(desc: string): string {
