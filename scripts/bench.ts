@@ -5,6 +5,7 @@ import { createErpServer } from '../erp-server/app';
 import { createAppServer } from '../server/app';
 import { installTestShell } from '../shell/testing';
 import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
+import { isEmpty, trim } from '../client/common/core/empty';
 
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
 const root = resolve(import.meta.dirname, '..');
@@ -89,6 +90,11 @@ try {
   } else {
     console.log('dist/packages missing: run npm run build for the package figures');
   }
+  const padded = 'a' + ' \u3000'.repeat(100_000) + 'b ';
+  summary(
+    'trim + empty test, 200k inner spaces',
+    await timed(50, async () => void (trim(padded), isEmpty(padded))),
+  );
 } finally {
   await app.close();
   await erp.close();
