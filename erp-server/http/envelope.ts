@@ -10,8 +10,13 @@ export type Family = 'mobile' | 'platform';
 
 export const SESSION_GONE = '会话已失效，请重新登录';
 
+/** The sign-in with device check answers with ERROR like the platform paths, although it lies below mobile/Util/. */
+const SIGN_IN_PATH = '/erp/mobile/Util/login';
+
 export function familyOf(url: string): Family {
-  const path = url.replace(/\/{2,}/g, '/');
+  const q = url.indexOf('?');
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/\/{2,}/g, '/');
+  if (path === SIGN_IN_PATH) return 'platform';
   return path.startsWith('/erp/mobile/Util/') || path.startsWith('/erp/mobile/WorkFlow/')
     ? 'mobile'
     : 'platform';

@@ -131,6 +131,24 @@ describe('replies to odd requests', () => {
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toEqual({ ERROR: '请求格式错误' });
   });
+
+  // The sign-in reply carries ERROR, also on the path below mobile/Util/.
+  it.each([
+    ['/erp/mobile/Util/login', { ERROR: '请求格式错误' }],
+    ['/erp//mobile/Util/login?x=1', { ERROR: '请求格式错误' }],
+    ['/erp/APP/login', { ERROR: '请求格式错误' }],
+    ['/erp/mobile/Util/getAppConfig', { SS: '400', MSG: '请求格式错误' }],
+  ])('answers a broken body on %s in the family of its reply', async (url, body) => {
+    const r = await t.erp.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject(body);
+    expect('SS' in r.json()).toBe('SS' in body);
+  });
 });
 
 describe('publishing a package version', () => {

@@ -169,6 +169,12 @@ describe('uploads and deletion', () => {
     expect(r.json()).toMatchObject({ SS: '500' });
   });
 
+  it('refuses a body that is not multipart without a session as a missing session', async () => {
+    const r = await t.post('mobile/Util/savefile', { fid: 'DOC-1' });
+    expect(r.status).toBe(401);
+    expect(r.json()).toMatchObject({ SS: '401', MSG: '会话已失效，请重新登录' });
+  });
+
   it('lets the uploader and administrators delete, nobody else', async () => {
     const lisi = await t.login('lisi');
     const wangwu = await t.login('wangwu');
@@ -198,5 +204,20 @@ describe('uploads and deletion', () => {
       DATA: { files: Att[] };
     };
     expect(info.DATA.files.map((f) => f.groupid)).toEqual(['picture']);
+  });
+
+  it('puts a new photo in place of the earlier one, while documents keep every upload', async () => {
+    const admin = await t.login('admin');
+    const photo = (
+      await upload({ fid: SEED.employees.admin, groupId: 'picture' }, [['new.png', 'png']], admin)
+    ).json.DATA[0];
+    const info = (await t.post('mobile/Util/getUserInfo', { id: SEED.employees.admin }, admin)).json() as {
+      DATA: { files: Att[] };
+    };
+    expect(info.DATA.files.filter((f) => f.groupid === 'picture').map((f) => f.id)).toEqual([photo.id]);
+    await upload({ fid: 'DOC-3', groupId: 'picture' }, [['a.png', 'a']], admin);
+    await upload({ fid: 'DOC-3', groupId: 'picture' }, [['b.png', 'b']], admin);
+    const listed = await list({ fid: 'DOC-3', groupid: 'picture', creator: '' }, admin);
+    expect(listed.map((a) => a.filename)).toEqual(['a.png', 'b.png']);
   });
 });

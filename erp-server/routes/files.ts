@@ -15,6 +15,8 @@ import { dateTimeText } from '../timefmt';
 
 /** Groups of the configuration record that the sign-in page lists before anyone has signed in. */
 const PUBLIC_CONFIG_GROUPS = new Set(['logo', 'scrollpic']);
+/** The group of a person's photo, owned by the employee record. */
+const PHOTO_GROUP = 'picture';
 
 interface AttachmentRow {
   id: string;
@@ -131,6 +133,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
   const byId = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE id = ?`);
   const configById = db.prepare('SELECT 1 FROM app_config WHERE id = ?');
   const isConfigRecord = (fid: string) => configById.get(fid) !== undefined;
+  const employeeById = db.prepare('SELECT 1 FROM employees WHERE id = ?');
+  const isEmployee = (fid: string) => employeeById.get(fid) !== undefined;
+  const dropGroup = db.prepare('DELETE FROM attachments WHERE fid = ? AND groupid = ?');
 
   app.post('/erp/PF2710/readfiles', async (req, reply) => {
     const f = fieldsOf(req);
@@ -185,10 +190,13 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
   );
 
   app.post('/erp/mobile/Util/savefile', async (req, reply) => {
-    const body = req.body;
-    if (!(body instanceof ParsedMultipart)) return mobileFail('请以 multipart/form-data 方式上传文件');
-    const user = sessions.find(sessionIdOf(req)) ?? sessions.find((body.fields.SHRIOSESSIONID ?? '').trim());
+    const body = req.body instanceof ParsedMultipart ? req.body : null;
+    // The session comes first, so a caller without one is refused like on every other path, whatever it sent.
+    const user =
+      sessions.find(sessionIdOf(req)) ??
+      (body ? sessions.find((body.fields.SHRIOSESSIONID ?? '').trim()) : null);
     if (!user) return sendFailure(reply, req.url, 401, SESSION_GONE);
+    if (!body) return mobileFail('请以 multipart/form-data 方式上传文件');
     if (body.error) return mobileFail('上传数据格式错误');
     const fid = (body.fields.fid ?? '').trim();
     const groupid = (body.fields.groupId ?? '').trim();
@@ -203,7 +211,10 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM attachments), ?)`,
     );
     const ids: string[] = [];
+    // A person has one photo: the client shows the first picture of the group, so a new one replaces the old.
+    const replacesPhoto = groupid === PHOTO_GROUP && isEmployee(fid);
     db.transaction(() => {
+      if (replacesPhoto) dropGroup.run(fid, groupid);
       for (const file of files) {
         const filename = cleanFilename(file.filename);
         const ext = extensionOf(filename);
