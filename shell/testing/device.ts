@@ -32,7 +32,11 @@ export class TestDevice implements Device {
   readonly log: ShellLogEntry[] = [];
   private cacheHandler: ((cleared: boolean) => void) | null = null;
 
-  constructor(initial: Partial<DeviceState>) {
+  constructor(
+    initial: Partial<DeviceState>,
+    /** The application the page belongs to: only the main application may clear the web cache. */
+    private readonly appId = 'main',
+  ) {
     this.state = { ...DEFAULT_DEVICE, ...initial };
   }
 
@@ -60,7 +64,7 @@ export class TestDevice implements Device {
   }
 
   async clearCache(): Promise<boolean> {
-    const cleared = this.state.cacheCleared;
+    const cleared = this.appId === 'main' && this.state.cacheCleared;
     this.log.push({ type: 'cache-cleared', cleared });
     const h = this.cacheHandler;
     if (h) queueMicrotask(() => h(cleared));
@@ -101,6 +105,8 @@ export class TestFingerprint implements Fingerprint {
   }
 
   async authenticate(prompt: string): Promise<number> {
+    // A phone that cannot authenticate answers with that code and prompts for nothing.
+    if (this.availability !== 0) return this.availability;
     this.prompts.push(String(prompt));
     return this.result;
   }

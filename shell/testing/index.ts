@@ -57,11 +57,15 @@ export interface TestShell extends Shell {
 
 /** Builds an in-memory shell and installs it as the page's shell. */
 export function createTestShell(options: TestShellOptions = {}): TestShell {
-  const device = new TestDevice({
-    ...options.device,
-    ...(options.platform !== undefined ? { platform: options.platform } : {}),
-    ...(options.connection !== undefined ? { connection: options.connection } : {}),
-  });
+  const appId = options.appId ?? 'main';
+  const device = new TestDevice(
+    {
+      ...options.device,
+      ...(options.platform !== undefined ? { platform: options.platform } : {}),
+      ...(options.connection !== undefined ? { connection: options.connection } : {}),
+    },
+    appId,
+  );
   const connection = () => device.connectionStatus();
   const files = new TestFiles();
   const t: TestShell = {
@@ -76,8 +80,8 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     files,
     downloader: new TestDownloader(connection, files),
     zip: new TestZip(files),
-    widgets: new TestWidgets(options.appId ?? 'main'),
-    installer: new TestInstaller(device.log),
+    widgets: new TestWidgets(appId),
+    installer: new TestInstaller(device.log, files),
     scanner: new TestScanner(),
     async flush(rounds = 50) {
       for (let i = 0; i < rounds; i++) await Promise.resolve();

@@ -1,4 +1,13 @@
-import type { Animation, AppInstaller, OpenerInfoResult, Scanner, Widgets } from '../api';
+import {
+  FileError,
+  type Animation,
+  type AppInstaller,
+  type OpenerInfoResult,
+  type Scanner,
+  type Widgets,
+} from '../api';
+import { parseFilePath } from '../common/paths';
+import type { TestFiles } from './files';
 import type { ShellLogEntry } from './device';
 
 export class TestWidgets implements Widgets {
@@ -36,9 +45,20 @@ export class TestWidgets implements Widgets {
 export class TestInstaller implements AppInstaller {
   readonly installed: string[] = [];
 
-  constructor(private readonly log: ShellLogEntry[]) {}
+  constructor(
+    private readonly log: ShellLogEntry[],
+    private readonly files?: TestFiles,
+  ) {}
 
+  /** Rejects, as the web shell does, when there is no package file at `path`. */
   async install(path: string): Promise<void> {
+    if (this.files) {
+      // Looked up directly, so failures scripted for the page's own file operations stay for them.
+      const key = parseFilePath(path)?.key;
+      if (key === undefined || !(key in this.files.dump())) {
+        throw new FileError(`安装包不存在: ${String(path)}`, 'not-found');
+      }
+    }
     this.installed.push(path);
     this.log.push({ type: 'app-install', path });
   }

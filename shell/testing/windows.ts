@@ -105,7 +105,9 @@ export class TestWindows implements Windows {
   }
 
   register(name: string, fn: (...args: unknown[]) => unknown): void {
-    this.registered.set(name, fn);
+    // As in the web shell, registering something that is not a function takes the name away.
+    if (typeof fn === 'function') this.registered.set(name, fn);
+    else this.registered.delete(name);
   }
 
   /** Runs a function this page registered, as another page's execScript would. */
@@ -136,7 +138,8 @@ export class TestWindows implements Windows {
   sendEvent(channel: string, data?: unknown): void {
     const copy = jsonCopy(data);
     this.events.push({ channel, data: copy });
-    this.deliver(channel, copy);
+    // The host hands the message back on a later turn, never inside the sender's call.
+    queueMicrotask(() => this.deliver(channel, copy));
   }
 
   /** Delivers an event from another page to this page's listeners, without recording it as sent. */
@@ -147,7 +150,8 @@ export class TestWindows implements Windows {
   private deliver(channel: string, data: unknown): void {
     for (const l of [...(this.listeners.get(channel) ?? [])]) {
       try {
-        l(data === undefined ? undefined : jsonCopy(data));
+        // What crosses is JSON: no data arrives as null.
+        l(data === undefined ? null : jsonCopy(data));
       } catch (e) {
         console.error(e);
       }

@@ -35,6 +35,8 @@ export class HostApp {
         emptied: (app) => this.emptied(app),
         connected: (view) => this.connected(view),
         changed: () => this.changeListeners.forEach((l) => l()),
+        // What a page left open on the phone screen goes with it.
+        disconnected: (token) => this.scanner.cancel(token),
       },
     );
     this.widgets = new WidgetManager(this.windows, this.log);
@@ -134,9 +136,13 @@ export class HostApp {
   async reset(): Promise<void> {
     // Pages go first, so none writes into the stores while they are being cleared.
     this.windows.clear();
-    clearAllStores();
-    await Promise.all([clearSecureStore(), clearFiles()]);
-    await this.restart();
+    try {
+      clearAllStores();
+      await Promise.all([clearSecureStore(), clearFiles()]);
+    } finally {
+      // Even when a store could not be cleared, the phone must not be left without any screen.
+      await this.restart();
+    }
   }
 
   private hideNotice(): void {

@@ -88,4 +88,41 @@ describe('host bridge', () => {
     expect(await host.clearCache(pages['main:root'].token)).toBe(false);
     expect(app.log.all().map((e) => e.cleared)).toEqual([false, false]);
   });
+
+  it.each([
+    [
+      'its page closes',
+      (s: ReturnType<typeof setup>) => s.host.closeWindow(s.pages['main:index'].token, null),
+    ],
+    ['the application ends', (s: ReturnType<typeof setup>) => s.app.end({ code: 0 })],
+  ])('takes the camera view away, cancelled, when %s', async (_what, close) => {
+    const s = setup();
+    const scan = s.host.scan(s.pages['main:index'].token);
+    expect(document.querySelector('.krv-scanner')).not.toBeNull();
+    // Another page's leaving does not end it.
+    s.host.closeWindow(s.pages['W:root'].token, null);
+    await turn();
+    expect(document.querySelector('.krv-scanner')).not.toBeNull();
+    close(s);
+    await turn();
+    expect(await scan).toBeNull();
+    expect(document.querySelector('.krv-scanner')).toBeNull();
+    // The next scan opens again rather than being refused as one already open.
+    const next = s.app.scanner.scan();
+    expect(document.querySelector('.krv-scanner')).not.toBeNull();
+    s.app.scanner.cancel();
+    expect(await next).toBeNull();
+  });
+
+  it('starts the application again after a reset even when a store cannot be cleared', async () => {
+    const { app } = setup();
+    const restart = vi.spyOn(app, 'restart').mockResolvedValue();
+    localStorage.setItem('krv:main:KRV-SERVERIP', 'http://a/');
+    vi.stubGlobal('indexedDB', undefined);
+    await expect(app.reset()).rejects.toThrow();
+    vi.unstubAllGlobals();
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('krv:main:KRV-SERVERIP')).toBeNull();
+    expect(app.windows.list()).toEqual([]);
+  });
 });

@@ -216,7 +216,7 @@ export function createBridge(app: HostApp): KrvHost {
 
     async scan(token) {
       if (!page(token)) return null;
-      return app.scanner.scan();
+      return app.scanner.scan(token);
     },
   };
 }

@@ -24,6 +24,8 @@ export interface HostWindowsEvents {
   connected(view: PageView): void;
   /** The stacks changed (for the simulator's list). */
   changed(): void;
+  /** The page that connected with `token` is gone (closed, reloaded or replaced). */
+  disconnected?(token: string): void;
 }
 
 export interface HostSettings {
@@ -59,6 +61,8 @@ function newToken(): string {
 export class HostWindows {
   readonly stacks = new WindowStacks<PageView>();
   private readonly byToken = new Map<string, PageView>();
+  /** Counts the clearings of the screen (an end, restart or reset of the application). */
+  private runs = 0;
 
   constructor(
     private readonly screen: HTMLElement,
@@ -102,10 +106,14 @@ export class HostWindows {
 
   /** Forgets the page running in a view (it is being replaced or removed). */
   private dropPage(view: PageView): void {
-    if (view.token) this.byToken.delete(view.token);
+    const token = view.token;
     view.token = null;
     view.endpoint = null;
     view.backHandler = false;
+    if (token) {
+      this.byToken.delete(token);
+      this.events.disconnected?.(token);
+    }
   }
 
   private remove(views: PageView[]): void {
@@ -176,8 +184,15 @@ export class HostWindows {
   }
 
   clear(): void {
+    this.runs++;
     this.remove(this.stacks.clear());
     this.layout();
+  }
+
+  /** Tells whether the application run current at the call is still the one on screen. */
+  runWatch(): () => boolean {
+    const run = this.runs;
+    return () => this.runs === run && this.stacks.app(MAIN_APP) !== undefined;
   }
 
   openWindow(app: string, name: string, path: string, pageParam: string): boolean {

@@ -70,6 +70,9 @@ class RelayDownloadHandle implements DownloadHandle {
       }
       const length = Number(res.headers.get('content-length'));
       fileSize = Number.isFinite(length) && length > 0 ? length : 0;
+      // A compressed reply's length counts the bytes on the wire, not the ones read here.
+      const encoding = (res.headers.get('content-encoding') ?? '').trim().toLowerCase();
+      const wireLength = encoding !== '' && encoding !== 'identity';
       const type = res.headers.get('content-type') ?? '';
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
@@ -97,7 +100,7 @@ class RelayDownloadHandle implements DownloadHandle {
         chunks.push(buf);
         received = buf.byteLength;
       }
-      if (fileSize > 0 && received < fileSize) throw new Error('下载不完整');
+      if (fileSize > 0 && !wireLength && received < fileSize) throw new Error('下载不完整');
       fileSize = received;
       clearTimeout(stallTimer);
       if (this.closed) return;

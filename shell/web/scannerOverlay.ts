@@ -43,13 +43,24 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 export class ScannerOverlay {
   private open = false;
+  /** The scan on screen: the token of the page that asked, and how to end it. */
+  private current: { owner: string | null; finish: (code: string | null) => void } | null = null;
 
   constructor(
     private readonly screen: HTMLElement,
     private readonly sim: Simulator,
   ) {}
 
-  scan(): Promise<string | null> {
+  /**
+   * Ends the open scan as cancelled: any scan, or only the one that the page `owner` asked for. The
+   * camera view must not outlive the page (or the application) it was opened for.
+   */
+  cancel(owner?: string): void {
+    const c = this.current;
+    if (c && (owner === undefined || c.owner === owner)) c.finish(null);
+  }
+
+  scan(owner: string | null = null): Promise<string | null> {
     const handed = this.sim.takeScanCode();
     if (handed) return Promise.resolve(handed.code === null ? null : scanReply(handed.code));
     if (this.open) return Promise.resolve(null);
@@ -74,12 +85,14 @@ export class ScannerOverlay {
         if (finished) return;
         finished = true;
         this.open = false;
+        this.current = null;
         this.sim.waitForScanCode(null);
         stopZxing?.();
         stream?.getTracks().forEach((t) => t.stop());
         overlay.remove();
         resolve(code === null ? null : scanReply(code));
       };
+      this.current = { owner, finish };
       cancel.addEventListener('click', () => finish(null));
       this.sim.waitForScanCode((code) => finish(code));
 

@@ -74,6 +74,18 @@ describe('VantDialogs', () => {
     expect(await cancel).toBe(3);
   });
 
+  it('shows the loading notice without time limit, with the list-loading text unless told', async () => {
+    d.showLoading();
+    await settle();
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('正在加载,请稍后...');
+    d.showLoading('正在提交');
+    await settle();
+    expect([...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent)).toContain(
+      '正在提交',
+    );
+    d.hideLoading();
+  });
+
   it('takes small toast durations as seconds', () => {
     expect([toastDuration(undefined), toastDuration(3), toastDuration(2000), toastDuration(-1)]).toEqual([
       2000, 3000, 2000, 2000,

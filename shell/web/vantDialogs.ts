@@ -49,6 +49,9 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** The list-loading notice, when the page names no text of its own. */
+const LOADING_TEXT = '正在加载,请稍后...';
+
 /** Toast durations below this are taken as seconds (callers that pass 3 mean three seconds). */
 const SECONDS_BELOW = 100;
 
@@ -244,7 +247,7 @@ export class VantDialogs implements Dialogs {
     mount();
     this.loading?.close();
     this.loading = showLoadingToast({
-      message: text(msg),
+      message: msg === undefined || msg === null ? LOADING_TEXT : text(msg),
       duration: 0,
       forbidClick: true,
       position: 'middle',

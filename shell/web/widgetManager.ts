@@ -16,6 +16,7 @@ export const WIDGET_MSG = {
   noStartPage: (id: string) => `子应用没有启动页: ${id}`,
   noWorker: '子应用服务无法启动',
   notWidget: '当前不是子应用',
+  ended: '应用已结束',
 };
 
 export class WidgetManager {
@@ -65,6 +66,8 @@ export class WidgetManager {
 
   async start(id: string, openerInfo: string): Promise<void> {
     if (!isValidWidgetId(id)) throw new Error(WIDGET_MSG.invalidId);
+    // The main application may end (or start afresh) while the package is read and the worker comes up.
+    const sameRun = this.windows.runWatch();
     let xml: string;
     try {
       xml = await this.files.readText(`wgts://${id}/config.xml`);
@@ -74,6 +77,7 @@ export class WidgetManager {
     const src = parsePackageConfig(xml)?.contentSrc ?? '';
     if (!src) throw new Error(WIDGET_MSG.noStartPage(id));
     await this.ensureWorker();
+    if (!sameRun()) throw new Error(WIDGET_MSG.ended);
     // A running instance gives way to the new start.
     if (this.windows.stacks.app(id)) this.windows.endApp(id);
     this.windows.startApp(id, openerInfo);
