@@ -192,6 +192,20 @@ test.describe('home window', () => {
     expect((await phone.windows()).some((w) => w.frame === 'updFrame')).toBe(false);
   });
 
+  test('without a network the home screen shows one banner until the network returns', async ({ phone }) => {
+    const home = await phone.signedIn();
+    const banner = home.getByText('网络不可用，请检查网络设置');
+    await phone.shell((s) => s.setConnection(-1));
+    await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    await home.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await expect(banner).toHaveCount(1);
+    await banner.click();
+    await expect.poll(async () => (await phone.log()).some((e) => e.type === 'wifi-settings')).toBe(true);
+    await phone.shell((s) => s.setConnection(1));
+    await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    await expect(banner).toHaveCount(0);
+  });
+
   test('the back key pressed twice within 2 s ends the application', async ({ phone }) => {
     const home = await phone.signedIn('admin', { waitForCommonPages: true });
     await phone.shell((s) => s.pressBack());
