@@ -16,14 +16,11 @@ export interface Servers {
 }
 
 /** Each test gets its own stand-in with a fresh database and its own app server, on free ports. */
-export const test = base.extend<{ servers: Servers; phone: Phone }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
-  servers: async ({}, use) => {
-    const erp = await createErpServer({
-      db: ':memory:',
-      packagesDir: resolve(root, 'dist/packages'),
-      port: 0,
-    });
+export const test = base.extend<{ servers: Servers; phone: Phone; packagesDir: string }>({
+  /** Folder of the package archives the stand-in offers; a test may hand it others. */
+  packagesDir: [resolve(root, 'dist/packages'), { option: true }],
+  servers: async ({ packagesDir }, use) => {
+    const erp = await createErpServer({ db: ':memory:', packagesDir, port: 0 });
     const erpPort = Number(new URL(erp.url).port);
     const app = await createAppServer({
       port: 0,
