@@ -197,12 +197,12 @@ export function iconNames(): string[] {
 
 /** The icon file `name`, or null when there is no such icon. */
 export function iconPicture(name: string): Buffer | null {
-  const spec = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined;
-  if (!spec) return null;
+  const look = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined;
+  if (!look) return null;
   return memo(`icon:${name}`, () => {
     const r = new Raster(96, 96);
-    r.roundRect(0, 0, 96, 96, 22, rgb(spec.colour));
-    GLYPHS[spec.glyph](r, WHITE);
+    r.roundRect(0, 0, 96, 96, 22, rgb(look.colour));
+    GLYPHS[look.glyph](r, WHITE);
     return r;
   });
 }
