@@ -6,6 +6,7 @@ import { isRecord, asArray, asText } from '../common/core/reply';
 import { KRV_WIDGETINFO } from '../common/core/storeKeys';
 import { openMenuEntry, NO_ADDRESS, type MenuRecord } from '../app/menuOpen';
 import { badgePath, loadBadge, menuIcon, type TileBadge } from '../app/menuBadge';
+import { modShortCut } from '../app/shortCut';
 import type { WidgetInfo } from '../app/home/appList';
 
 export const EMPTY_MENU = '该子应用未配置菜单';
@@ -190,30 +191,12 @@ export class WidgetMenu {
   async setShortCut(id: string): Promise<void> {
     const record = this.menuList.get(id);
     if (!record) return;
-    const dialogs = shell().dialogs;
-    if (record.isdefault === 'Y') {
-      void dialogs.alert({ title: '提示', msg: '该菜单已经是常用功能，不能添加为快捷方式!' });
-      return;
-    }
-    const answer = await dialogs.confirm({
-      title: '提示',
-      msg: '确定将当前功能添加到常用功能吗？',
-      buttons: ['确定', '取消'],
+    await modShortCut(this.net, id, record, '0', {
+      isDefault: '该菜单已经是常用功能，不能添加为快捷方式!',
+      question: '确定将当前功能添加到常用功能吗？',
+      done: (name) => `添加[${name}]到常用功能成功！`,
+      failed: '添加失败!',
     });
-    if (answer !== 1) return;
-    let reply: unknown;
-    try {
-      reply = await this.net.post('mobile/Util/modShortCut', { id, type: '0' });
-    } catch {
-      void dialogs.alert({ title: '提示', msg: '添加失败!' });
-      return;
-    }
-    if (isRecord(reply) && reply.SS === '200') {
-      dialogs.toast(`添加[${asText(record.menuid)}]到常用功能成功！`, 2000, 'middle');
-    } else {
-      const msg = isRecord(reply) ? asText(reply.MSG) : '';
-      void dialogs.alert({ title: '提示', msg: msg || '添加失败!' });
-    }
   }
 
   openVersionList(): void {

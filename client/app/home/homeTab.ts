@@ -5,6 +5,7 @@ import { Tavrin } from '../../common/core/Tavrin';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { openMenuEntry, type MenuRecord } from '../menuOpen';
 import { badgePath, loadBadge, menuIcon, type TileBadge } from '../menuBadge';
+import { modShortCut } from '../shortCut';
 
 export const NO_SHORTCUTS = '您当前无快捷方式，可前往应用添加。';
 
@@ -89,30 +90,12 @@ export class HomeTab {
   async setShortCut(id: string): Promise<void> {
     const record = this.menuList.get(id);
     if (!record) return;
-    const dialogs = shell().dialogs;
-    if (record.isdefault === 'Y') {
-      void dialogs.alert({ title: '提示', msg: '该菜单为常用功能，不能取消!' });
-      return;
-    }
-    const answer = await dialogs.confirm({
-      title: '提示',
-      msg: '确定要取消此常用功能吗？',
-      buttons: ['确定', '取消'],
+    const removed = await modShortCut(this.net, id, record, '1', {
+      isDefault: '该菜单为常用功能，不能取消!',
+      question: '确定要取消此常用功能吗？',
+      done: (name) => `取消常用功能[${name}]成功！`,
+      failed: '取消常用功能失败，请稍后重试！',
     });
-    if (answer !== 1) return;
-    let reply: unknown;
-    try {
-      reply = await this.net.post('mobile/Util/modShortCut', { id, type: '1' });
-    } catch {
-      void dialogs.alert({ title: '提示', msg: '取消常用功能失败，请稍后重试！' });
-      return;
-    }
-    if (isRecord(reply) && reply.SS === '200') {
-      void this.initHome();
-      dialogs.toast(`取消常用功能[${asText(record.menuid)}]成功！`, 2000, 'middle');
-    } else {
-      const msg = isRecord(reply) ? asText(reply.MSG) : '';
-      void dialogs.alert({ title: '提示', msg: msg || '取消常用功能失败，请稍后重试！' });
-    }
+    if (removed) void this.initHome();
   }
 }
