@@ -8,6 +8,7 @@ import {
   type UploadProgress,
 } from '../api';
 import type { TestFiles } from './files';
+import { MultipartParts } from '../common/multipartParts';
 
 /**
  * Scripted HTTP: routes answer requests, every request is recorded. Replies without a delay settle in a
@@ -249,12 +250,7 @@ export class TestHttp implements Http {
   }
 }
 
-type Part =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; file: string | Blob; fileName?: string };
-
-class TestMultipart implements MultipartRequest {
-  private readonly parts: Part[] = [];
+class TestMultipart extends MultipartParts implements MultipartRequest {
   private sent = false;
 
   constructor(
@@ -263,18 +259,8 @@ class TestMultipart implements MultipartRequest {
     private readonly http: TestHttp,
     private readonly files: TestFiles,
     private readonly connection: () => number,
-  ) {}
-
-  addField(name: string, value: string): void {
-    this.parts.push({
-      kind: 'field',
-      name: String(name),
-      value: value === undefined || value === null ? '' : String(value),
-    });
-  }
-
-  addFile(name: string, file: string | Blob, fileName?: string): void {
-    this.parts.push({ kind: 'file', name: String(name), file, fileName });
+  ) {
+    super();
   }
 
   async send(onProgress?: (p: UploadProgress) => void): Promise<HttpResponse> {
@@ -283,27 +269,9 @@ class TestMultipart implements MultipartRequest {
     if (this.connection() < 0) throw new HttpError(TEST_HTTP_MSG.network, 'network');
     const fields: [string, string][] = [];
     const files: RecordedFile[] = [];
-    for (const p of this.parts) {
-      if (p.kind === 'field') {
-        fields.push([p.name, p.value]);
-        continue;
-      }
-      let blob: Blob;
-      let fileName = p.fileName;
-      if (typeof p.file === 'string') {
-        try {
-          blob = await this.files.readBlob(p.file);
-        } catch {
-          throw new HttpError(TEST_HTTP_MSG.file, 'network');
-        }
-        fileName ??= p.file.slice(p.file.lastIndexOf('/') + 1);
-      } else if (p.file instanceof Blob) {
-        blob = p.file;
-        fileName ??= typeof File !== 'undefined' && p.file instanceof File ? p.file.name : 'blob';
-      } else {
-        throw new HttpError(TEST_HTTP_MSG.file, 'network');
-      }
-      files.push({ name: p.name, fileName: fileName || 'blob', size: blob.size });
+    for (const p of await this.resolve((path) => this.files.readBlob(path), TEST_HTTP_MSG.file)) {
+      if (p.kind === 'field') fields.push([p.name, p.value]);
+      else files.push({ name: p.name, fileName: p.fileName, size: p.blob.size });
     }
     const rec: RecordedRequest = {
       method: 'POST',

@@ -9,6 +9,7 @@ import {
   type UploadProgress,
 } from '../api';
 import { formEncode, relayUrl, withQuery } from './relayAddress';
+import { MultipartParts } from '../common/multipartParts';
 
 /** The HTTP client of the web shell: every request goes through the app server's relay, which holds the session. */
 
@@ -120,55 +121,22 @@ export class RelayHttp implements Http {
   }
 }
 
-type Part =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; file: string | Blob; fileName?: string };
-
-class RelayMultipart implements MultipartRequest {
-  private readonly parts: Part[] = [];
+class RelayMultipart extends MultipartParts implements MultipartRequest {
   private sent = false;
 
   constructor(
     private readonly url: string,
     private readonly timeout: number,
     private readonly deps: RelayHttpDeps,
-  ) {}
-
-  addField(name: string, value: string): void {
-    this.parts.push({
-      kind: 'field',
-      name: String(name),
-      value: value === undefined || value === null ? '' : String(value),
-    });
-  }
-
-  addFile(name: string, file: string | Blob, fileName?: string): void {
-    this.parts.push({ kind: 'file', name: String(name), file, fileName });
+  ) {
+    super();
   }
 
   private async form(): Promise<FormData> {
     const fd = new FormData();
-    for (const p of this.parts) {
-      if (p.kind === 'field') {
-        fd.append(p.name, p.value);
-        continue;
-      }
-      let blob: Blob;
-      let name = p.fileName;
-      if (typeof p.file === 'string') {
-        try {
-          blob = await this.deps.files.readBlob(p.file);
-        } catch {
-          throw new HttpError(HTTP_MSG.file, 'network');
-        }
-        name ??= p.file.slice(p.file.lastIndexOf('/') + 1);
-      } else if (p.file instanceof Blob) {
-        blob = p.file;
-        name ??= typeof File !== 'undefined' && p.file instanceof File ? p.file.name : 'blob';
-      } else {
-        throw new HttpError(HTTP_MSG.file, 'network');
-      }
-      fd.append(p.name, blob, name || 'blob');
+    for (const p of await this.resolve((path) => this.deps.files.readBlob(path), HTTP_MSG.file)) {
+      if (p.kind === 'field') fd.append(p.name, p.value);
+      else fd.append(p.name, p.blob, p.fileName);
     }
     return fd;
   }
