@@ -39,7 +39,7 @@ export interface ErpServerOptions {
   port?: number;
   /** 127.0.0.1 by default; then ::1 is served as well, so "localhost" works whichever address it resolves to. */
   host?: string;
-  /** The /__admin paths; on unless false. */
+  /** The /__admin paths (settings, faults, reset); off unless true. */
   admin?: boolean;
   /** Password given to the seeded accounts (stored as hashes only). */
   seedPassword?: string;
@@ -113,7 +113,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerLookupRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
-  if (opts.admin !== false) {
+  if (opts.admin === true) {
     registerAdminRoutes(app, ctx, () => {
       createSchema(db);
       seedDatabase(db, { password: seedPassword });

@@ -11,7 +11,7 @@ describe('options from the environment', () => {
       appVersion: '01.01.0007',
       packagesDir: '/repo/dist/packages',
       seedPassword: '123456',
-      admin: true,
+      admin: false,
       logger: false,
     });
   });
@@ -25,7 +25,7 @@ describe('options from the environment', () => {
         ERP_LATENCY_MS: '250',
         ERP_APP_VERSION: '02.00.0001',
         ERP_PACKAGES_DIR: '/pk',
-        ERP_ADMIN: '0',
+        ERP_ADMIN: '1',
         ERP_LOG: '1',
       },
       '/repo',
@@ -37,7 +37,7 @@ describe('options from the environment', () => {
       latencyMs: 250,
       appVersion: '02.00.0001',
       packagesDir: '/pk',
-      admin: false,
+      admin: true,
       logger: true,
     });
   });

@@ -32,7 +32,12 @@ async function timed(n: number, fn: () => Promise<void>): Promise<number[]> {
   return out;
 }
 
-const erp = await createErpServer({ db: ':memory:', packagesDir: resolve(root, 'dist/packages'), port: 0 });
+const erp = await createErpServer({
+  db: ':memory:',
+  packagesDir: resolve(root, 'dist/packages'),
+  port: 0,
+  admin: true,
+});
 const erpPort = Number(new URL(erp.url).port);
 const app = await createAppServer({
   port: 0,

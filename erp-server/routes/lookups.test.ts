@@ -50,6 +50,8 @@ describe('dictionaries', () => {
     ],
     ['narrowed by a search field', { code: 'LEAVETYPE', search_EQ_C_name: '病假' }, ['3']],
     ['of an unknown dictionary', { code: 'NOPE' }, []],
+    ['sorted by an inherited name as by default', { code: 'CUSTLEVEL', sortField: 'constructor' }, ['A', 'B', 'C']],
+    ['sorted by toString as by default', { code: 'CUSTLEVEL', sortField: 'toString' }, ['A', 'B', 'C']],
   ])('lists entries %s', async (_case, fields, codes) => {
     const r = await call('mobile/Util/getDataDic', fields);
     expect(r.SS).toBe('200');
@@ -59,6 +61,8 @@ describe('dictionaries', () => {
   it.each([
     ['without id or code', { sortField: 'code' }],
     ['with a search on a column it does not know', { code: 'SEX', 'search_EQ_C_name) OR (1': '1' }],
+    ['with a search on an inherited name', { code: 'SEX', search_EQ_C_constructor: '1' }],
+    ['with a search on __proto__', { code: 'SEX', search_EQ_C___proto__: '1' }],
   ])('refuses a request %s', async (_case, fields) => {
     const r = await call('mobile/Util/getDataDic', fields);
     expect(r.SS).toBe('500');

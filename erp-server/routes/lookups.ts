@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ErpContext } from '../context';
 import type { Db } from '../db/schema';
 import { mobileFail, mobileOk } from '../http/envelope';
+import { listed } from '../http/whitelist';
 import { field, fieldsOf, type Fields } from '../http/forms';
 import type { SessionUser } from '../http/session';
 import { listAttachments } from './files';
@@ -189,14 +190,14 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
     for (const [name, value] of Object.entries(f)) {
       if (!name.startsWith('search_')) continue;
       const m = /^search_EQ_C_(.+)$/.exec(name);
-      const col = m ? DIC_SEARCH[m[1].toLowerCase()] : undefined;
+      const col = m ? listed(DIC_SEARCH, m[1].toLowerCase()) : undefined;
       if (!col) return mobileFail(`不支持的查询条件：${name}`);
       where.push(`${col} = ?`);
       args.push(value);
     }
     const cat = dictCategory(db, key);
     if (!cat) return mobileOk([]);
-    const sort = DIC_SORTS[field(f, 'sortField').toLowerCase()] ?? 'sortno';
+    const sort = listed(DIC_SORTS, field(f, 'sortField').toLowerCase()) ?? 'sortno';
     const dir = field(f, 'sortType').toUpperCase() === 'DESC' ? 'DESC' : 'ASC';
     const rows = db
       .prepare(

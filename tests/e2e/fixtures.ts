@@ -20,7 +20,7 @@ export const test = base.extend<{ servers: Servers; phone: Phone; packagesDir: s
   /** Folder of the package archives the stand-in offers; a test may hand it others. */
   packagesDir: [resolve(root, 'dist/packages'), { option: true }],
   servers: async ({ packagesDir }, use) => {
-    const erp = await createErpServer({ db: ':memory:', packagesDir, port: 0 });
+    const erp = await createErpServer({ db: ':memory:', packagesDir, port: 0, admin: true });
     const erpPort = Number(new URL(erp.url).port);
     const app = await createAppServer({
       port: 0,
