@@ -29,9 +29,11 @@ export async function serve(settings: Settings, opts: { erpAdmin?: boolean } = {
     host: settings.host,
     distDir: resolve(root, 'dist'),
     distOrigin: settings.distOrigin,
+    appOrigin: settings.appOrigin,
+    packageOrigin: settings.packageOrigin,
   });
   return {
-    appUrl: app.url,
+    appUrl: app.appOrigin,
     erpUrl: erp.url,
     async close() {
       await app.close();

@@ -9,6 +9,10 @@ export interface Settings {
   /** Database file of the stand-in, or ":memory:". */
   erpDb: string;
   host: string;
+  /** Origin of the host page; the app server's port under app.localhost unless set. */
+  appOrigin: string;
+  /** Origins of the packages, "*" for each package's label. */
+  packageOrigin: string;
 }
 
 function portOf(value: string | undefined, fallback: number): number {
@@ -20,11 +24,14 @@ function portOf(value: string | undefined, fallback: number): number {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const erpPort = portOf(env.ERP_PORT, 8801);
+  const port = portOf(env.PORT, 8800);
   return {
-    port: portOf(env.PORT, 8800),
+    port,
     erpPort,
     distOrigin: (env.DIST_ORIGIN || `http://localhost:${erpPort}`).replace(/\/+$/, ''),
     erpDb: env.ERP_DB || 'data/erp.sqlite',
     host: env.HOST || '127.0.0.1',
+    appOrigin: (env.APP_ORIGIN || `http://app.localhost:${port}`).replace(/\/+$/, ''),
+    packageOrigin: (env.PACKAGE_ORIGIN || `http://*.app.localhost:${port}`).replace(/\/+$/, ''),
   };
 }

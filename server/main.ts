@@ -10,9 +10,11 @@ try {
     host: settings.host,
     distDir: resolve(import.meta.dirname, '..', 'dist'),
     distOrigin: settings.distOrigin,
+    appOrigin: settings.appOrigin,
+    packageOrigin: settings.packageOrigin,
     logRequests: process.env.LOG_REQUESTS === '1',
   });
-  console.log(`app server: ${app.url}/  (distribution server ${settings.distOrigin})`);
+  console.log(`app server: ${app.appOrigin}/  on ${app.url} (distribution server ${settings.distOrigin})`);
   const stop = () => app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
