@@ -74,4 +74,26 @@ export interface KrvHost {
   /** Rejects with the failure text. */
   install(token: string, path: string): Promise<void>;
   scan(token: string): Promise<string | null>;
+
+  /**
+   * For the main application's installer and launcher: a file operation inside the origin of package `id`
+   * (`op` one of PACKAGE_FILE_OPS, `argsJson` its text arguments). Resolves with the JSON text of the
+   * result; rejects with an error carrying the file error's `code`.
+   */
+  packageFiles(token: string, id: string, op: string, argsJson: string): Promise<string>;
+  /** Writes unpacked files into the origin of package `id` in one go: all of them or none. */
+  packageWrite(token: string, id: string, files: { key: string; blob: Blob }[], dirs: string[]): Promise<void>;
 }
+
+/** File operations the main application may ask of a package origin. */
+export const PACKAGE_FILE_OPS = [
+  'exists',
+  'isDirectory',
+  'readText',
+  'writeText',
+  'rename',
+  'remove',
+  'list',
+  'createFile',
+  'createDir',
+] as const;

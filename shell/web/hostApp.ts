@@ -97,14 +97,17 @@ export class HostApp {
           ? (settings as Record<string, unknown>).distOrigin
           : undefined;
       if (typeof distOrigin !== 'string' || distOrigin === '') throw new Error('设置中没有分发服务器地址');
+      const packageOrigin =
+        settings && typeof settings === 'object'
+          ? (settings as Record<string, unknown>).packageOrigin
+          : undefined;
+      if (typeof packageOrigin === 'string') this.widgets.origins.configure(packageOrigin);
       const pkg = parsePackageConfig(pkgText);
       if (!pkg) throw new Error('应用配置无法解析');
       if (!pkg.contentSrc) throw new Error('应用配置中没有启动页');
       this.windows.settings.distOrigin = distOrigin.replace(/\/+$/, '');
       this.windows.settings.errorPage = pkg.errorSrc;
       this.appVersion = pkg.version;
-      // Sub-applications need the worker; getting it going early makes their first start quick.
-      this.widgets.ensureWorker().catch(() => undefined);
       this.windows.clear();
       this.windows.startApp(MAIN_APP, '');
       if (!this.windows.openWindow(MAIN_APP, ROOT, pkg.contentSrc, 'null')) throw new Error('启动页地址无效');
@@ -138,7 +141,7 @@ export class HostApp {
     this.windows.clear();
     try {
       clearAllStores();
-      await Promise.all([clearSecureStore(), clearFiles()]);
+      await Promise.all([clearSecureStore(), clearFiles(), this.widgets.clearAll()]);
     } finally {
       // Even when a store could not be cleared, the phone must not be left without any screen.
       await this.restart();
