@@ -54,6 +54,7 @@ export async function unzipStream(
   let entries = 0;
   let total = 0;
   let consumed = 0;
+  const head: number[] = [];
   const open = new Set<{ terminate(): void }>();
   const fail = (e: Error) => {
     failure ??= e;
@@ -122,6 +123,7 @@ export async function unzipStream(
       if (done) break;
       for (let i = 0; i < value.length && !failure; i += SLICE) {
         const piece = value.subarray(i, i + SLICE);
+        if (consumed < 4) head.push(...piece.subarray(0, 4 - consumed));
         consumed += piece.length;
         try {
           uz.push(piece, false);
@@ -144,7 +146,8 @@ export async function unzipStream(
   }
   if (failure) throw failure;
   if (open.size > 0) throw new Error('压缩包不完整');
-  // Only an empty archive (its end record alone, 22 bytes) has no entries; anything else is not a zip.
-  if (entries === 0 && consumed !== 22) throw new Error('不是zip格式');
+  // Only an empty archive (its end record alone) has no entries; anything else is not a zip.
+  if (entries === 0 && !(consumed === 22 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 5 && head[3] === 6))
+    throw new Error('不是zip格式');
   return out;
 }

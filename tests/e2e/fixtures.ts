@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type FrameLocator } from '@playwright/test';
+import { test as base, expect, type Page, type Frame, type FrameLocator } from '@playwright/test';
 import { resolve } from 'node:path';
 import { createErpServer } from '../../erp-server/app';
 import { createAppServer } from '../../server/app';
@@ -101,6 +101,16 @@ export class Phone {
 
   async log(): Promise<{ type: string; [k: string]: unknown }[]> {
     return this.shell((s) => s.log());
+  }
+
+  /** The page shown in window `name` of package `app`, to run code in that page's own origin. */
+  async packagePage(app: string, name = 'root'): Promise<Frame> {
+    const el = await this.page
+      .locator(`iframe[data-window="${name}"][data-app="${app}"]:not([data-frame])`)
+      .elementHandle();
+    const f = await el?.contentFrame();
+    if (!f) throw new Error(`no page in window ${name} of ${app}`);
+    return f;
   }
 
   /** The main application's key-value store, as the pages see it. */

@@ -63,9 +63,15 @@ test.describe('applications tab', () => {
     const sub = phone.win('root', 'DemoSales');
     await expect(sub.getByText('张三')).toBeVisible();
     await expect(sub.getByText('总经办')).toBeVisible();
-    const subStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    // The package keeps its store in its own origin; the host page's holds nothing of it.
+    const subPage = await phone.packagePage('DemoSales');
+    expect(new URL(subPage.url()).hostname).toMatch(/^demosales-[a-z2-7]{26}\.app\.localhost$/);
+    const subStore = await subPage.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(subStore).toContain('krv:wgt:DemoSales:KRV-CURRENTUSERINFO');
     expect(subStore).not.toContain('123456');
+    expect(subStore).not.toContain('krv:main:');
+    const hostStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(hostStore).not.toContain('krv:wgt:');
     // A further page of the sub-application finds the session already taken over; closing it keeps the package.
     await sub.locator('[data-customer-id]').first().click();
     const orders = phone.win('orders', 'DemoSales');
