@@ -96,3 +96,35 @@ test('a hostile package reaches nothing of the host, the main application or ano
   await expect.poll(() => phone.windowNames()).not.toContain('DemoSales:root');
   await expect(home.locator('.van-tabbar')).toBeVisible();
 });
+
+test('the relay refuses the stand-in admin paths, whatever form the address takes', async ({ phone, servers }) => {
+  await phone.open();
+  const erp = `http://127.0.0.1:${servers.erpPort}`;
+  const dist = `http://localhost:${servers.erpPort}`;
+  const statuses = await phone.page.evaluate(
+    async (targets) =>
+      Promise.all(
+        targets.map(async (t) => {
+          const r = await fetch('/__relay?url=' + encodeURIComponent(t), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ latencyMs: 9999 }),
+          });
+          return [t, r.status, r.headers.get('x-relay-refused')];
+        }),
+      ),
+    [
+      `${erp}/__admin/settings`,
+      `${dist}/__admin/settings`,
+      `${erp}/erp/../__admin/settings`,
+      `${erp}/erp/..%2F__admin/settings`,
+      `${dist}/__admin/reset`,
+    ],
+  );
+  for (const [t, status, refused] of statuses) {
+    expect(status, String(t)).toBe(403);
+    expect(refused).toBe('1');
+  }
+  const settings = (await (await fetch(`${servers.erpUrl}/__admin/settings`)).json()) as { latencyMs: number };
+  expect(settings.latencyMs).toBe(0);
+});
