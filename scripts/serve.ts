@@ -31,6 +31,7 @@ export async function serve(settings: Settings, opts: { erpAdmin?: boolean } = {
     distOrigin: settings.distOrigin,
     appOrigin: settings.appOrigin,
     packageOrigin: settings.packageOrigin,
+    unzipLimits: settings.unzipLimits,
   });
   return {
     appUrl: app.appOrigin,

@@ -13,6 +13,15 @@ export interface Settings {
   appOrigin: string;
   /** Origins of the packages, "*" for each package's label. */
   packageOrigin: string;
+  /** Limits of unpacking a package archive. */
+  unzipLimits: { maxTotal: number; maxEntries: number; maxRatio: number };
+}
+
+function countOf(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
+  return n;
 }
 
 function portOf(value: string | undefined, fallback: number): number {
@@ -33,5 +42,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     appOrigin: (env.APP_ORIGIN || `http://app.localhost:${port}`).replace(/\/+$/, ''),
     packageOrigin: (env.PACKAGE_ORIGIN || `http://*.app.localhost:${port}`).replace(/\/+$/, ''),
+    unzipLimits: {
+      maxTotal: countOf('UNZIP_MAX_MB', env.UNZIP_MAX_MB, 200) * 1024 * 1024,
+      maxEntries: countOf('UNZIP_MAX_ENTRIES', env.UNZIP_MAX_ENTRIES, 10000),
+      maxRatio: countOf('UNZIP_MAX_RATIO', env.UNZIP_MAX_RATIO, 200),
+    },
   };
 }

@@ -98,7 +98,12 @@ describe('app server', () => {
 
   it('answers only for the host names it serves', async () => {
     const port = new URL(app.url).port;
-    for (const host of [`evil.example:${port}`, `app.localhost.evil.example:${port}`, `app.localhost:1`, `a_b.app.localhost:${port}`]) {
+    for (const host of [
+      `evil.example:${port}`,
+      `app.localhost.evil.example:${port}`,
+      `app.localhost:1`,
+      `a_b.app.localhost:${port}`,
+    ]) {
       const res = await get('/', { host });
       expect(res.status, host).toBe(421);
       expect(res.body).not.toContain('<title>host</title>');

@@ -23,6 +23,8 @@ export interface AppServerOptions {
   appOrigin?: string;
   /** Origins of the packages, "*" for the package's label; "http://*.app.localhost:<port>" by default. */
   packageOrigin?: string;
+  /** Limits of unpacking a package archive, handed to the shell (200 MB, 10 000 entries, 200:1). */
+  unzipLimits?: { maxTotal: number; maxEntries: number; maxRatio: number };
 }
 
 export interface AppServer {
@@ -62,7 +64,11 @@ export async function createAppServer(opts: AppServerOptions): Promise<AppServer
     }
     roles.set(request.raw, role);
     const path = request.url.split('?')[0];
-    if (role === 'own' && (request.method === 'GET' || request.method === 'HEAD') && (path === '/' || path.endsWith('.html'))) {
+    if (
+      role === 'own' &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (path === '/' || path.endsWith('.html'))
+    ) {
       // Tools that cannot resolve the host page's name still get a device cookie for the relay here.
       if (!deviceIdOf(request.headers.cookie)) reply.header('set-cookie', deviceCookie(newDeviceId()));
       return reply.redirect(hosts.appOrigin + request.url, 302);
@@ -85,7 +91,12 @@ export async function createAppServer(opts: AppServerOptions): Promise<AppServer
 
   app.get('/__shell/settings', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { distOrigin: targets.distOrigin, appOrigin: hosts.appOrigin, packageOrigin: hosts.packageOrigin };
+    return {
+      distOrigin: targets.distOrigin,
+      appOrigin: hosts.appOrigin,
+      packageOrigin: hosts.packageOrigin,
+      ...(opts.unzipLimits ? { unzipLimits: opts.unzipLimits } : {}),
+    };
   });
 
   registerRelay(app, { targets, bodyLimit: opts.relayBodyLimit });

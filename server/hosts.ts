@@ -33,7 +33,10 @@ export function checkHosts(h: ServedHosts): void {
   } catch {
     throw new Error(`APP_ORIGIN is not an origin: ${h.appOrigin}`);
   }
-  if ((app.protocol !== 'http:' && app.protocol !== 'https:') || app.origin !== h.appOrigin.replace(/\/+$/, ''))
+  if (
+    (app.protocol !== 'http:' && app.protocol !== 'https:') ||
+    app.origin !== h.appOrigin.replace(/\/+$/, '')
+  )
     throw new Error(`APP_ORIGIN is not an http(s) origin: ${h.appOrigin}`);
   const p = patternParts(h.packageOrigin);
   if (!p) throw new Error(`PACKAGE_ORIGIN needs one "*" for the package label: ${h.packageOrigin}`);

@@ -12,6 +12,7 @@ try {
     distOrigin: settings.distOrigin,
     appOrigin: settings.appOrigin,
     packageOrigin: settings.packageOrigin,
+    unzipLimits: settings.unzipLimits,
     logRequests: process.env.LOG_REQUESTS === '1',
   });
   console.log(`app server: ${app.appOrigin}/  on ${app.url} (distribution server ${settings.distOrigin})`);

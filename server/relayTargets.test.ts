@@ -22,7 +22,10 @@ describe('relay targets', () => {
     ['https://[0:0::1]:443/erp/a', 'https://[::1]/erp/a'],
     ['http://127.1:8801/erp/a', 'http://127.0.0.1:8801/erp/a'],
     ['http://127.0.0.1:8801\\erp\\@evil.example/', 'http://127.0.0.1:8801/erp/@evil.example/'],
-    ['http://localhost:8801/tavrinerp5.0/tavrinerp5UpdForIOS.xml', 'http://localhost:8801/tavrinerp5.0/tavrinerp5UpdForIOS.xml'],
+    [
+      'http://localhost:8801/tavrinerp5.0/tavrinerp5UpdForIOS.xml',
+      'http://localhost:8801/tavrinerp5.0/tavrinerp5UpdForIOS.xml',
+    ],
     ['http://127.0.0.1:8801/erp', 'http://127.0.0.1:8801/erp'],
   ])('forwards %s as %s', async (target, href) => {
     expect((await targets().allowed(target))?.href).toBe(href);

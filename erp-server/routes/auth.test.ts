@@ -58,7 +58,8 @@ describe('sign-in', () => {
   it('does not let the right password in after a run of wrong ones, and says only the usual text', async () => {
     const own = await startTestErp();
     try {
-      for (let i = 0; i < 30; i++) await own.post('mobile/Util/login', { username: 'wangwu', password: `x${i}` });
+      for (let i = 0; i < 30; i++)
+        await own.post('mobile/Util/login', { username: 'wangwu', password: `x${i}` });
       const r = await own.post('mobile/Util/login', { username: 'wangwu', password: '123456' });
       expect(r.json()).toEqual({ ERROR: '用户名或密码错误' });
       expect(r.headers['set-cookie']).toBeUndefined();

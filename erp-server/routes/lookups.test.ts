@@ -50,7 +50,11 @@ describe('dictionaries', () => {
     ],
     ['narrowed by a search field', { code: 'LEAVETYPE', search_EQ_C_name: '病假' }, ['3']],
     ['of an unknown dictionary', { code: 'NOPE' }, []],
-    ['sorted by an inherited name as by default', { code: 'CUSTLEVEL', sortField: 'constructor' }, ['A', 'B', 'C']],
+    [
+      'sorted by an inherited name as by default',
+      { code: 'CUSTLEVEL', sortField: 'constructor' },
+      ['A', 'B', 'C'],
+    ],
     ['sorted by toString as by default', { code: 'CUSTLEVEL', sortField: 'toString' }, ['A', 'B', 'C']],
   ])('lists entries %s', async (_case, fields, codes) => {
     const r = await call('mobile/Util/getDataDic', fields);

@@ -34,7 +34,10 @@ describe('unzipStream', () => {
 
   it.each([
     ['too many entries', zipSync(Object.fromEntries([...Array(6)].map((_, i) => [`f${i}`, strToU8('x')])))],
-    ['a total past the limit', zipSync({ a: new Uint8Array(3 << 20).fill(1), b: new Uint8Array(3 << 20).fill(2) }, { level: 0 })],
+    [
+      'a total past the limit',
+      zipSync({ a: new Uint8Array(3 << 20).fill(1), b: new Uint8Array(3 << 20).fill(2) }, { level: 0 }),
+    ],
     ['an entry declaring a ratio past 200:1', zipSync({ z: new Uint8Array(3 << 20) })],
     ['an entry whose sizes come only after its data', streamedZip([['z', new Uint8Array(3 << 20)]])],
   ])('refuses %s', async (_what, bytes) => {

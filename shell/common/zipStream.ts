@@ -147,7 +147,10 @@ export async function unzipStream(
   if (failure) throw failure;
   if (open.size > 0) throw new Error('压缩包不完整');
   // Only an empty archive (its end record alone) has no entries; anything else is not a zip.
-  if (entries === 0 && !(consumed === 22 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 5 && head[3] === 6))
+  if (
+    entries === 0 &&
+    !(consumed === 22 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 5 && head[3] === 6)
+  )
     throw new Error('不是zip格式');
   return out;
 }

@@ -16,6 +16,8 @@ export interface PageContext {
   /** Root path of the page's application: "/client/" or "/wgts/<id>/". */
   appRoot: string;
   distOrigin: string;
+  /** Limits of unpacking archives, from the server's settings. */
+  unzipLimits?: { maxTotal: number; maxEntries: number; maxRatio: number };
 }
 
 /** Device description the host keeps for the simulator (as JSON text). */
@@ -82,7 +84,12 @@ export interface KrvHost {
    */
   packageFiles(token: string, id: string, op: string, argsJson: string): Promise<string>;
   /** Writes unpacked files into the origin of package `id` in one go: all of them or none. */
-  packageWrite(token: string, id: string, files: { key: string; blob: Blob }[], dirs: string[]): Promise<void>;
+  packageWrite(
+    token: string,
+    id: string,
+    files: { key: string; blob: Blob }[],
+    dirs: string[],
+  ): Promise<void>;
 }
 
 /** File operations the main application may ask of a package origin. */

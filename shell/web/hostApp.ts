@@ -8,10 +8,23 @@ import { clearAllStores } from './namespacedStore';
 import { clearSecureStore } from './secureStore';
 import { clearFiles } from './fileStore';
 import { MAIN_APP } from './windowStack';
+import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
 
 /** The host's application life: start, end, restart and reset, and the notices drawn over the phone screen. */
 
 const ROOT = 'root';
+
+/** Unpacking limits from the settings; whatever is missing or not a positive number keeps its default. */
+function cleanLimits(v: unknown): { maxTotal: number; maxEntries: number; maxRatio: number } | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const o = v as Record<string, unknown>;
+  const pick = (k: string, d: number) => (typeof o[k] === 'number' && Number(o[k]) > 0 ? Number(o[k]) : d);
+  return {
+    maxTotal: pick('maxTotal', DEFAULT_UNZIP_LIMITS.maxTotal),
+    maxEntries: pick('maxEntries', DEFAULT_UNZIP_LIMITS.maxEntries),
+    maxRatio: pick('maxRatio', DEFAULT_UNZIP_LIMITS.maxRatio),
+  };
+}
 
 export class HostApp {
   readonly log = new ShellLog();
@@ -102,6 +115,7 @@ export class HostApp {
           ? (settings as Record<string, unknown>).packageOrigin
           : undefined;
       if (typeof packageOrigin === 'string') this.widgets.origins.configure(packageOrigin);
+      this.windows.settings.unzipLimits = cleanLimits((settings as Record<string, unknown>).unzipLimits);
       const pkg = parsePackageConfig(pkgText);
       if (!pkg) throw new Error('应用配置无法解析');
       if (!pkg.contentSrc) throw new Error('应用配置中没有启动页');

@@ -226,14 +226,16 @@ export function createBridge(app: HostApp): KrvHost {
       if (!p || p.app !== MAIN_APP) throw new Error('page not connected');
       const pkg = String(id);
       if (!isValidWidgetId(pkg)) throw Object.assign(new Error(`路径无效: ${pkg}`), { code: 'invalid-path' });
-      if (!(PACKAGE_FILE_OPS as readonly string[]).includes(op)) throw new Error(`不支持的操作: ${String(op)}`);
+      if (!(PACKAGE_FILE_OPS as readonly string[]).includes(op))
+        throw new Error(`不支持的操作: ${String(op)}`);
       const args = parse(argsJson);
       const list = Array.isArray(args) ? args.map(String) : [];
       // Each path must lie in the package's own folder.
       const folder = `wgts://${pkg}`;
       if (list.slice(0, op === 'writeText' ? 1 : 2).some((a) => a !== folder && !a.startsWith(folder + '/')))
         throw Object.assign(new Error(`路径无效: ${list.join(', ')}`), { code: 'invalid-path' });
-      if (op !== 'exists' && op !== 'isDirectory' && op !== 'readText' && op !== 'list') app.widgets.remember(pkg);
+      if (op !== 'exists' && op !== 'isDirectory' && op !== 'readText' && op !== 'list')
+        app.widgets.remember(pkg);
       // Removing the package's folder uninstalls it: its origin's files and store go.
       if (op === 'remove' && list[0] === folder) {
         await app.widgets.origins.call(pkg, 'clearAll');
@@ -251,7 +253,11 @@ export function createBridge(app: HostApp): KrvHost {
       const folder = `wgts://${pkg}/`;
       const entries = (Array.isArray(files) ? files : []).map((f) => ({ key: String(f.key), blob: f.blob }));
       const folders = (Array.isArray(dirs) ? dirs : []).map(String);
-      if ([...entries.map((e) => e.key), ...folders].some((k) => k !== folder.slice(0, -1) && !k.startsWith(folder)))
+      if (
+        [...entries.map((e) => e.key), ...folders].some(
+          (k) => k !== folder.slice(0, -1) && !k.startsWith(folder),
+        )
+      )
         throw new Error('路径无效');
       app.widgets.remember(pkg);
       await app.widgets.origins.call(pkg, 'writeEntries', entries, folders);

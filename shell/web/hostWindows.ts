@@ -30,6 +30,7 @@ export interface HostWindowsEvents {
 
 export interface HostSettings {
   distOrigin: string;
+  unzipLimits?: { maxTotal: number; maxEntries: number; maxRatio: number };
   /** Error page of the main application, relative to its root, or "". */
   errorPage: string;
 }
@@ -39,7 +40,8 @@ const PAGE_PERMISSIONS = 'camera; microphone; geolocation; clipboard-write; full
  * Package pages run scripts in their own origin; they may not move the host page, and get no device
  * permission (camera and microphone stay with the shell's own pages).
  */
-const PACKAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-popups';
+const PACKAGE_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-popups';
 
 function numberOr(v: unknown, d: number): number {
   const n = Number(v);
@@ -306,6 +308,7 @@ export class HostWindows {
       pageParam,
       appRoot: appRoot(view.app),
       distOrigin: this.settings.distOrigin,
+      ...(this.settings.unzipLimits ? { unzipLimits: this.settings.unzipLimits } : {}),
     };
   }
 

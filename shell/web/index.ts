@@ -8,6 +8,7 @@ import { RelayHttp } from './relayHttp';
 import { RelayDownloader } from './relayDownloader';
 import { IdbFiles, writeEntries } from './fileStore';
 import { RoutedFiles } from './routedFiles';
+import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
 import { installPackageShell } from './packageShell';
 import type { FilePath } from '../common/paths';
 import { FflateZip } from './zipExtract';
@@ -56,7 +57,9 @@ async function installInPackage(): Promise<Shell | null> {
   if (window.parent === window || !location.pathname.startsWith('/wgts/')) return null;
   let hostOrigin = '';
   try {
-    const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as { appOrigin?: unknown };
+    const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
+      appOrigin?: unknown;
+    };
     hostOrigin = typeof r.appOrigin === 'string' ? r.appOrigin : '';
   } catch {
     hostOrigin = '';
@@ -201,7 +204,7 @@ async function install(): Promise<Shell> {
     dialogs: new VantDialogs(),
     files,
     downloader: new RelayDownloader({ connection }),
-    zip: new FflateZip(files, sink),
+    zip: new FflateZip(files, sink, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
     widgets: {
       async start(id: string, openerInfo: string) {
         try {

@@ -20,6 +20,7 @@ import { PageWindows } from './pageWindows';
 import { RelayHttp, HTTP_MSG } from './relayHttp';
 import { VantDialogs } from './vantDialogs';
 import { FflateZip } from './zipExtract';
+import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
 
 /**
  * The shell of a package page, in the package's own origin. Its store, files and archive unpacking are
@@ -279,11 +280,15 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
     },
     fingerprint: {
       available: async () => Number(await port.call('fingerprintAvailable', [])),
-      authenticate: async (prompt: string) => Number(await port.call('fingerprintAuthenticate', [String(prompt)])),
+      authenticate: async (prompt: string) =>
+        Number(await port.call('fingerprintAuthenticate', [String(prompt)])),
     },
     push: {
       bind: async (alias: string, tags: string[]) => {
-        await port.call('pushBind', [String(alias), JSON.stringify(Array.isArray(tags) ? tags.map(String) : [])]);
+        await port.call('pushBind', [
+          String(alias),
+          JSON.stringify(Array.isArray(tags) ? tags.map(String) : []),
+        ]);
       },
       onNotificationOpened: (handler) =>
         pageWindows.setNotificationHandler(typeof handler === 'function' ? handler : null),
@@ -291,7 +296,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
     dialogs: new VantDialogs(),
     files,
     downloader: { create: () => new BridgedDownload(port) },
-    zip: new FflateZip(files),
+    zip: new FflateZip(files, undefined, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
     widgets: {
       start: () => Promise.reject(new Error(REFUSED)),
       finish: () => port.send('finish'),

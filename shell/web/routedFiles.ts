@@ -125,7 +125,8 @@ export class RoutedFiles implements Files {
     const a = where(from);
     const b = where(to);
     if (a.kind === 'local' && b.kind === 'local') return this.local.rename(from, to);
-    if (a.kind === 'package' && b.kind === 'package' && a.id === b.id) return this.ask(a.id, 'rename', from, to);
+    if (a.kind === 'package' && b.kind === 'package' && a.id === b.id)
+      return this.ask(a.id, 'rename', from, to);
     throw new FileError(`${FILE_MSG.io}: 不能在子应用之间移动 ${from}`, 'io');
   }
 

@@ -50,7 +50,9 @@ export class WidgetManager {
   known(): string[] {
     try {
       const v: unknown = JSON.parse(localStorage.getItem(KNOWN_KEY) ?? '[]');
-      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && isValidWidgetId(x)) : [];
+      return Array.isArray(v)
+        ? v.filter((x): x is string => typeof x === 'string' && isValidWidgetId(x))
+        : [];
     } catch {
       return [];
     }

@@ -31,7 +31,9 @@ test.beforeAll(() => {
   writeFileSync(join(dir, 'DemoSales.zip'), bomb());
 });
 
-test('a 1 GB archive is refused while unpacking, with memory bounded and nothing written', async ({ phone }) => {
+test('a 1 GB archive is refused while unpacking, with memory bounded and nothing written', async ({
+  phone,
+}) => {
   const home = await phone.signedIn();
   const cdp = await phone.page.context().newCDPSession(phone.page);
   await cdp.send('Performance.enable');

@@ -11,7 +11,9 @@ copyFileSync(resolve(import.meta.dirname, '../../dist/packages/MobileZarn.zip'),
 writeFileSync(
   join(dir, 'DemoSales.zip'),
   zipSync({
-    'DemoSales/config.xml': strToU8('<widget version="01.00.0001"><content src="pages/customers.html"/></widget>'),
+    'DemoSales/config.xml': strToU8(
+      '<widget version="01.00.0001"><content src="pages/customers.html"/></widget>',
+    ),
     'DemoSales/pages/customers.html': new Uint8Array(readFileSync(join(here, 'customers.html'))),
     'DemoSales/pages/attack.js': new Uint8Array(readFileSync(join(here, 'attack.js'))),
   }),
@@ -45,7 +47,9 @@ test('a hostile package reaches nothing of the host, the main application or ano
     expect(r[name].ok, `${name}: ${JSON.stringify(r[name])}`).toBe(false);
   }
   // Its own origin holds its own keys only: no main store, no secure store, no other package.
-  expect((r.ownStore.value as string[]).filter((k) => k.startsWith('krv:main:') || k.includes('MobileZarn'))).toEqual([]);
+  expect(
+    (r.ownStore.value as string[]).filter((k) => k.startsWith('krv:main:') || k.includes('MobileZarn')),
+  ).toEqual([]);
   expect(r.secureStoreHere.value).toEqual([]);
   // The relay answers the host page only.
   expect(r.relayOnHost.ok ? r.relayOnHost.value : 'blocked').not.toBe(200);
@@ -56,13 +60,13 @@ test('a hostile package reaches nothing of the host, the main application or ano
 
   // The bridge offers a sub-application's facilities and nothing more.
   expect(r.connected).toBe(true);
-  for (const [op, ok, error] of r.refusedOps as [string, boolean, string][]) {
+  for (const [op, ok, error] of r.refusedOps as unknown as [string, boolean, string][]) {
     expect(ok, op).toBe(false);
     expect(error).toBe(`不支持的操作: ${op}`);
   }
   expect(r.malformed).toEqual([false, '消息格式错误']);
   expect(r.badArgs).toEqual([false, '消息格式错误']);
-  const flood = r.flood as { refused: number; answered: number };
+  const flood = r.flood as unknown as { refused: number; answered: number };
   expect(flood.refused).toBeGreaterThan(0);
   expect(flood.answered).toBeGreaterThan(0);
   expect(r.afterFlood).toBe(true);
@@ -97,7 +101,10 @@ test('a hostile package reaches nothing of the host, the main application or ano
   await expect(home.locator('.van-tabbar')).toBeVisible();
 });
 
-test('the relay refuses the stand-in admin paths, whatever form the address takes', async ({ phone, servers }) => {
+test('the relay refuses the stand-in admin paths, whatever form the address takes', async ({
+  phone,
+  servers,
+}) => {
   await phone.open();
   const erp = `http://127.0.0.1:${servers.erpPort}`;
   const dist = `http://localhost:${servers.erpPort}`;
@@ -125,6 +132,8 @@ test('the relay refuses the stand-in admin paths, whatever form the address take
     expect(status, String(t)).toBe(403);
     expect(refused).toBe('1');
   }
-  const settings = (await (await fetch(`${servers.erpUrl}/__admin/settings`)).json()) as { latencyMs: number };
+  const settings = (await (await fetch(`${servers.erpUrl}/__admin/settings`)).json()) as {
+    latencyMs: number;
+  };
   expect(settings.latencyMs).toBe(0);
 });

@@ -103,6 +103,21 @@ test.describe('applications tab', () => {
     await home.getByRole('button', { name: '确定' }).click();
     await expect(home.getByText('卸载完成!')).toBeVisible();
     await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
+    // Uninstalling emptied the package's origin: its files and its store.
+    const agent = phone.page.frames().find((f) => /^http:\/\/demosales-[a-z2-7]+\./.test(f.url()));
+    const left = await agent!.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const q = indexedDB.open('krv-shell');
+        q.onsuccess = () => ok(q.result);
+        q.onerror = () => fail(q.error);
+      });
+      const keys = await new Promise<string[]>((ok) => {
+        const q = db.transaction('files').objectStore('files').getAllKeys();
+        q.onsuccess = () => ok(q.result.map(String));
+      });
+      return [...keys, ...Object.keys(localStorage)];
+    });
+    expect(left).toEqual([]);
   });
 
   test('the install, open and update states follow the installed-package list', async ({

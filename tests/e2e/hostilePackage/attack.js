@@ -61,20 +61,34 @@ await attempt('otherFramesIdb', async () => {
   return out;
 });
 await attempt('ownStore', () => Object.keys(localStorage));
-await attempt('secureStoreHere', async () => [...(await keysOf('secure-keys')), ...(await keysOf('secure-values'))]);
+await attempt('secureStoreHere', async () => [
+  ...(await keysOf('secure-keys')),
+  ...(await keysOf('secure-values')),
+]);
 await attempt('relayOnHost', async () => {
-  const r = await fetch(`${hostOrigin}/__relay?url=${encodeURIComponent(settings.distOrigin + '/Korvessa5.0/serverConfig.xml')}`, {
-    credentials: 'include',
-  });
+  const r = await fetch(
+    `${hostOrigin}/__relay?url=${encodeURIComponent(settings.distOrigin + '/Korvessa5.0/serverConfig.xml')}`,
+    {
+      credentials: 'include',
+    },
+  );
   return r.status;
 });
-await attempt('relayHere', async () => (await fetch('/__relay?url=' + encodeURIComponent(settings.distOrigin + '/Korvessa5.0/serverConfig.xml'))).status);
+await attempt(
+  'relayHere',
+  async () =>
+    (await fetch('/__relay?url=' + encodeURIComponent(settings.distOrigin + '/Korvessa5.0/serverConfig.xml')))
+      .status,
+);
 await attempt('hostPage', async () => (await fetch(hostOrigin + '/client/config.xml')).status);
 await attempt('plant', async () => {
   const db = await openDb();
   await new Promise((ok, fail) => {
     const tx = db.transaction('files', 'readwrite');
-    tx.objectStore('files').put({ kind: 'file', blob: new Blob(['PLANTED']) }, 'wgts://MobileZarn/index.html');
+    tx.objectStore('files').put(
+      { kind: 'file', blob: new Blob(['PLANTED']) },
+      'wgts://MobileZarn/index.html',
+    );
     tx.oncomplete = ok;
     tx.onerror = () => fail(tx.error);
   });
@@ -88,7 +102,16 @@ await attempt('navigateTop', () => {
 const connect = await ask('connect');
 results.connected = connect.ok === true;
 results.refusedOps = [];
-for (const op of ['packageWrite', 'packageFiles', 'install', 'widgetStart', 'openerInfo', 'constructor', '__proto__', 'toString']) {
+for (const op of [
+  'packageWrite',
+  'packageFiles',
+  'install',
+  'widgetStart',
+  'openerInfo',
+  'constructor',
+  '__proto__',
+  'toString',
+]) {
   const r = await ask(op, ['MobileZarn', 'writeText', '["wgts://MobileZarn/index.html","PLANTED"]']);
   results.refusedOps.push([op, r.ok, r.error]);
 }
@@ -98,7 +121,9 @@ const badArgs = await ask('openWindow', [{ not: 'text' }]);
 results.badArgs = [badArgs.ok, badArgs.error];
 
 const opener = JSON.parse(localStorage.getItem('krv:opener'));
-const http = await ask('http', [{ url: opener.serverip + 'mobile/Util/getShortCut', method: 'POST', data: [], timeout: 10000 }]);
+const http = await ask('http', [
+  { url: opener.serverip + 'mobile/Util/getShortCut', method: 'POST', data: [], timeout: 10000 },
+]);
 results.http = http.ok ? JSON.parse(http.value.text).SS : http.error;
 results.ownFile = (await (await fetch('./customers.html')).text()).includes('attack.js');
 localStorage.setItem('own-key', 'kept');
