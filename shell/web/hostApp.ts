@@ -53,6 +53,7 @@ export class HostApp {
       },
     );
     this.widgets = new WidgetManager(this.windows, this.log);
+    this.windows.shellOrigin = (o) => o === location.origin || this.widgets.origins.matches(o);
     this.scanner = new ScannerOverlay(screen, this.sim);
     this.newReady();
   }

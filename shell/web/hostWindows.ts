@@ -79,6 +79,9 @@ export class HostWindows {
     private readonly events: HostWindowsEvents,
   ) {}
 
+  /** Whether an origin is one of the shell's own (the host page's or a package's); set by the host. */
+  shellOrigin: (origin: string) => boolean = (origin) => origin === location.origin;
+
   setAppOrigin(app: string, origin: string): void {
     if (app !== MAIN_APP) this.appOrigins.set(app, origin);
   }
@@ -90,7 +93,12 @@ export class HostWindows {
   private resolve(app: string, path: string): string | null {
     const origin = this.originOf(app);
     if (!origin) return null;
-    const url = resolvePagePath(path, appRoot(app), origin);
+    let url = resolvePagePath(path, appRoot(app), origin);
+    // A package opens its own pages and outside web pages, never a page of the host or of another package.
+    if (url && app !== MAIN_APP) {
+      const o = new URL(url).origin;
+      if (o !== origin && this.shellOrigin(o)) url = null;
+    }
     if (!url) console.warn('[shell] refused page address', path);
     return url;
   }

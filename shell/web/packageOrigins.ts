@@ -171,6 +171,15 @@ export class PackageOrigins {
     return origin;
   }
 
+  /** Whether `origin` has the form of a package origin. */
+  matches(origin: string): boolean {
+    if (!this.configured) return false;
+    const [before, after] = this.pattern.replace(/\/+$/, '').split('*');
+    if (!origin.startsWith(before) || !origin.endsWith(after)) return false;
+    const label = origin.slice(before.length, origin.length - after.length);
+    return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label);
+  }
+
   /** The origin already worked out for `id`, if any. */
   knownOrigin(id: string): string | undefined {
     return this.origins.get(id);
