@@ -234,11 +234,18 @@ export function createBridge(app: HostApp): KrvHost {
       const folder = `wgts://${pkg}`;
       if (list.slice(0, op === 'writeText' ? 1 : 2).some((a) => a !== folder && !a.startsWith(folder + '/')))
         throw Object.assign(new Error(`路径无效: ${list.join(', ')}`), { code: 'invalid-path' });
-      if (op !== 'exists' && op !== 'isDirectory' && op !== 'readText' && op !== 'list')
-        app.widgets.remember(pkg);
+      const reading = op === 'exists' || op === 'isDirectory' || op === 'readText' || op === 'list';
+      // An origin the host never wrote to holds nothing: no agent needs to come up to say so.
+      if (!app.widgets.known().includes(pkg)) {
+        if (op === 'exists' || op === 'isDirectory') return 'false';
+        if (reading || op === 'remove' || op === 'rename')
+          throw Object.assign(new Error(`文件不存在: ${list[0] ?? folder}`), { code: 'not-found' });
+      }
+      if (!reading) app.widgets.remember(pkg);
       // Removing the package's folder uninstalls it: its origin's files and store go.
       if (op === 'remove' && list[0] === folder) {
         await app.widgets.origins.call(pkg, 'clearAll');
+        app.widgets.forget(pkg);
         return 'null';
       }
       const value = await app.widgets.origins.call(pkg, op as AgentOp, ...list);

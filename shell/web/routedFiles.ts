@@ -10,13 +10,13 @@ import { parseFilePath, FILE_MSG } from '../common/paths';
 
 export type PackageFilesCall = (id: string, op: string, args: string[]) => Promise<unknown>;
 
-type Where = { kind: 'local' } | { kind: 'package'; id: string; root: boolean };
+type Where = { kind: 'local' } | { kind: 'package'; id: string };
 
 function where(path: string): Where {
   const p = parseFilePath(path);
   if (!p || p.scheme !== 'wgts' || p.segments.length === 0) return { kind: 'local' };
   if (p.segments.length === 1) return { kind: 'local' };
-  return { kind: 'package', id: p.segments[0], root: false };
+  return { kind: 'package', id: p.segments[0] };
 }
 
 function topName(path: string): string | null {

@@ -30,6 +30,7 @@ beforeEach(useFrameStandIns);
 
 afterEach(() => {
   document.body.replaceChildren();
+  localStorage.clear();
   vi.restoreAllMocks();
 });
 
@@ -47,6 +48,7 @@ function setup() {
   let workerUp: () => void = () => undefined;
   const { o, calls } = fakeOrigins(new Promise<void>((r) => (workerUp = r)));
   const m = new WidgetManager(w, log, o);
+  m.remember('W');
   return { w, m, log, calls, workerUp: () => workerUp() };
 }
 

@@ -47,6 +47,14 @@ export class WidgetManager {
     }
   }
 
+  forget(id: string): void {
+    try {
+      localStorage.setItem(KNOWN_KEY, JSON.stringify(this.known().filter((k) => k !== id)));
+    } catch {
+      // the next reset asks an empty origin to clear itself
+    }
+  }
+
   known(): string[] {
     try {
       const v: unknown = JSON.parse(localStorage.getItem(KNOWN_KEY) ?? '[]');
@@ -69,6 +77,7 @@ export class WidgetManager {
     if (!isValidWidgetId(id)) throw new Error(WIDGET_MSG.invalidId);
     // The main application may end (or start afresh) while the package is read and its origin comes up.
     const sameRun = this.windows.runWatch();
+    if (!this.known().includes(id)) throw new Error(WIDGET_MSG.notInstalled(id));
     let origin: string;
     try {
       origin = await this.origins.originOf(id);
