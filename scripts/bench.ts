@@ -46,7 +46,8 @@ const app = await createAppServer({
   distOrigin: `http://localhost:${erpPort}`,
 });
 try {
-  const home = await fetch(`${app.url}/`);
+  // The own address sends pages on to the host page's name, with the device cookie.
+  const home = await fetch(`${app.url}/`, { redirect: 'manual' });
   const cookie = (home.headers.get('set-cookie') ?? '').split(';')[0];
   const relay = (target: string, body: string) =>
     fetch(`${app.url}/__relay?url=${encodeURIComponent(target)}`, {
