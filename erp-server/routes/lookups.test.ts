@@ -157,6 +157,9 @@ describe('records by id', () => {
     ['a column outside the list', { id: 'A0001', table: 'employee', fields: 'name,password_hash' }],
     ['SQL in the table name', { id: 'E0001', table: 'employees; DROP TABLE employees', fields: 'name' }],
     ['SQL in a column name', { id: 'E0001', table: 'employee', fields: 'name FROM accounts --' }],
+    ['an inherited name as the table', { id: 'E0001', table: 'constructor', fields: 'name' }],
+    ['__proto__ as the table', { id: 'E0001', table: '__proto__', fields: 'name' }],
+    ['an inherited name as a column', { id: 'E0001', table: 'employee', fields: 'toString' }],
   ])('BN/getidnameobj refuses %s', async (_case, fields) => {
     const r = await call('BN/getidnameobj', fields);
     expect(r.ERROR).toBeTruthy();

@@ -68,8 +68,8 @@ const TABLE_ALIASES: Record<string, string> = {
 
 export function lookupTable(code: string): LookupTable | null {
   const key = code.trim().toLowerCase();
-  const name = Object.prototype.hasOwnProperty.call(LOOKUP_TABLES, key) ? key : TABLE_ALIASES[key];
-  return name ? LOOKUP_TABLES[name] : null;
+  const name = Object.hasOwn(LOOKUP_TABLES, key) ? key : listed(TABLE_ALIASES, key);
+  return name ? (listed(LOOKUP_TABLES, name) ?? null) : null;
 }
 
 const MAX_IDS = 500;

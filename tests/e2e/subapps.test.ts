@@ -155,7 +155,9 @@ test.describe('applications tab', () => {
     await expect(home.getByText('功能应用[DemoSales]未下载安装，请前往应用安装。')).toBeVisible();
   });
 
-  test('a package whose origin cannot start its service worker says it cannot be opened', async ({ phone }) => {
+  test('a package whose origin cannot start its service worker says it cannot be opened', async ({
+    phone,
+  }) => {
     // The package origins' worker script never arrives.
     await phone.page.context().route(/\.app\.localhost:\d+\/sw\.js/, (r) => r.abort());
     const home = await phone.signedIn();
@@ -165,7 +167,9 @@ test.describe('applications tab', () => {
     await expect(home.getByText('安装完成')).toBeVisible({ timeout: 20_000 });
     await home.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await home.locator('.tile[data-menu-id="M111"]').click();
-    await expect(home.getByText('功能应用[DemoSales]打开失败，请稍后重试。')).toBeVisible({ timeout: 30_000 });
+    await expect(home.getByText('功能应用[DemoSales]打开失败，请稍后重试。')).toBeVisible({
+      timeout: 30_000,
+    });
     await home.getByRole('button', { name: '确定' }).click();
     expect(await phone.windowNames()).not.toContain('DemoSales:root');
     // The main application goes on.
