@@ -9,6 +9,8 @@ import { RelayDownloader } from './relayDownloader';
 import { IdbFiles } from './fileStore';
 import { FflateZip } from './zipExtract';
 import { VantDialogs } from './vantDialogs';
+import { FileInputMedia } from './fileInputMedia';
+import { WebFingerprint } from './webFingerprint';
 
 /**
  * Installs the web shell in a page of the host (a main-application page under /client/ or a sub-application
@@ -114,11 +116,11 @@ async function install(): Promise<Shell> {
       exitApp: (code?: number) => host.exitApp(token, Number.isFinite(code) ? Number(code) : 0),
       call: (number: string) => host.call(token, String(number)),
     },
-    fingerprint: {
+    fingerprint: new WebFingerprint({
       available: async () => Number(await host.fingerprintAvailable(token)),
       authenticate: async (prompt: string) =>
         Number(await host.fingerprintAuthenticate(token, String(prompt))),
-    },
+    }),
     push: {
       bind: async (alias: string, tags: string[]) => {
         await host.pushBind(
@@ -163,6 +165,7 @@ async function install(): Promise<Shell> {
         return typeof r === 'string' ? r : null;
       },
     },
+    media: new FileInputMedia(),
   };
   setShell(s);
   return s;
