@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, afterEach } from 'vitest';
 import { installTestShell, type TestShell } from '../../shell/testing';
 import { Net } from '../common/core/Net';
 import { SettingPage } from './setting';
