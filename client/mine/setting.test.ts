@@ -47,6 +47,8 @@ describe('settings switches', () => {
     expect(t.store.getItem('KRV-APP-OPENTOUCHID')).toBe('n');
     expect(p.state.themeColor).toBe('#0fb990');
     expect(p.state.version).toBe(t.device.info().appVersion);
+    t.windows.call('themeSaved');
+    expect(t.dialogs.toastTexts()).toEqual(['设置成功!']);
   });
 
   it('writes y or n and says so; the to-do filter recounts the badge in the home window', async () => {
@@ -100,7 +102,10 @@ describe('switching user and leaving', () => {
     const { 'KRV-CURRENTUSERINFO': _u, 'KRV-SHRIOSESSIONID': _s, ...kept } = before;
     expect(after).toEqual(kept);
     expect(t.secureStore.dump()).toEqual({});
-    expect(t.windows.scripts).toEqual([{ target: { window: 'index' }, name: 'cbChangUser', args: [] }]);
+    expect(t.windows.scripts).toEqual([
+      { target: { window: 'root' }, name: 'cbSignedOut', args: [] },
+      { target: { window: 'index' }, name: 'cbChangUser', args: [] },
+    ]);
     expect(t.windows.closed).toEqual([{ kind: 'window', name: 'setting' }]);
   });
 

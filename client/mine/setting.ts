@@ -37,6 +37,7 @@ export const MSG = {
 } as const;
 
 const HOME = { window: 'index' };
+const SIGN_IN = { window: 'root' };
 
 /** Signs out on the server: any successful reply counts, its content is not read. */
 export async function logout(net: Net): Promise<void> {
@@ -80,7 +81,10 @@ export class SettingPage {
     for (const s of list) this.state.on[s.key] = readText(s.key) === 'y';
     this.state.version = String(shell().device.info().appVersion ?? '');
     this.state.themeColor = getThemeColor();
-    shell().windows.register('loadTheme', () => this.loadTheme());
+    const w = shell().windows;
+    w.register('loadTheme', () => this.loadTheme());
+    // The theme page closes as it saves; its message shows here, where the user comes back to.
+    w.register('themeSaved', () => this.toast(MSG.saved));
   }
 
   /** Applies the stored theme; the dot follows it (the theme page runs this here after a change). */
@@ -155,6 +159,7 @@ export class SettingPage {
     }
     await forgetSession();
     const w = shell().windows;
+    w.execScript(SIGN_IN, 'cbSignedOut');
     w.execScript(HOME, 'cbChangUser');
     w.closeWindow();
   }

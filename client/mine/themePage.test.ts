@@ -21,6 +21,9 @@ afterEach(() => t.uninstall());
 const loadThemeCalls = () =>
   t.windows.scripts.filter((s) => s.name === 'loadTheme').map((s) => s.target.window);
 
+const savedToasts = () =>
+  t.windows.scripts.filter((s) => s.name === 'themeSaved' && s.target.window === 'setting').length;
+
 describe('theme page', () => {
   it('lists the four themes in their order and colours, marking the stored one', () => {
     const p = page('theme4');
@@ -41,8 +44,8 @@ describe('theme page', () => {
     expect(t.store.getItem('KRV-WF-APPTHEME')).toBe('theme1');
     p.leave();
     expect(t.store.getItem('KRV-WF-APPTHEME')).toBe('theme3');
-    expect(t.dialogs.toastTexts()).toEqual(['设置成功!']);
     expect(loadThemeCalls()).toEqual(['setting', 'index']);
+    expect(savedToasts()).toBe(1);
     expect(t.windows.events.map((e) => e.channel)).toEqual([THEME_CHANNEL]);
     expect(t.windows.closed).toEqual([{ kind: 'window', name: 'theme' }]);
     expect(document.documentElement.getAttribute('data-theme')).toBe('theme3');
@@ -53,7 +56,7 @@ describe('theme page', () => {
     t.windows.pressBack();
     t.windows.pressBack();
     expect(t.store.getItem('KRV-WF-APPTHEME')).toBe('theme4');
-    expect(t.dialogs.toastTexts()).toEqual(['设置成功!']);
+    expect(savedToasts()).toBe(1);
     expect(t.windows.closed).toHaveLength(1);
   });
 });

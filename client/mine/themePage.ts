@@ -18,8 +18,6 @@ export const THEME_CHOICES: ThemeChoice[] = [
   { name: 'theme1', label: '灰黑', color: THEMES.theme1.header },
 ];
 
-export const SAVED = '设置成功!';
-
 function choiceOf(name: string): ThemeChoice | undefined {
   return THEME_CHOICES.find((c) => c.name === name);
 }
@@ -52,12 +50,13 @@ export class ThemePage {
   leave(): void {
     if (this.left) return;
     this.left = true;
-    shell().dialogs.toast(SAVED, 2000, 'middle');
     const theme = this.tapped ?? readText(KRV_WF_APPTHEME);
     if (theme) writeText(KRV_WF_APPTHEME, theme);
     const w = shell().windows;
     w.execScript({ window: 'setting' }, 'loadTheme');
     w.execScript({ window: 'index' }, 'loadTheme');
+    // This page closes at once, so the message shows in the settings page it uncovers.
+    w.execScript({ window: 'setting' }, 'themeSaved');
     // Every other open page follows as well.
     w.sendEvent(THEME_CHANNEL);
     loadTheme();
