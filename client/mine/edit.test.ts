@@ -1,8 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { installTestShell, type TestShell, TestHttp, TestMedia } from '../../shell/testing';
 import { Net } from '../common/core/Net';
-import { ProfilePage, checkProfile } from './edit';
-import { DEFAULT_AVATAR } from './MinePanel';
+import { ProfilePage, checkProfile, PAGE_AVATAR } from './edit';
 
 const SERVER = 'http://erp.test/erp/';
 const INFO = `${SERVER}mobile/Util/getUserInfo`;
@@ -75,7 +74,7 @@ describe('profile page', () => {
     await t.flush();
     release();
     await started;
-    expect(p.state).toMatchObject({ mobile: '139', phone: '42', email: '', photo: DEFAULT_AVATAR });
+    expect(p.state).toMatchObject({ mobile: '139', phone: '42', email: '', photo: PAGE_AVATAR });
   });
 
   it('saves the texts as typed, then names the user anew and refreshes the personal tab', async () => {

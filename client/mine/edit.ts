@@ -8,7 +8,6 @@ import { readJSON, writeJSON } from '../common/core/kv';
 import { isOk, isRecord, asText } from '../common/core/reply';
 import { getThemeColor } from '../common/core/theme';
 import { KRV_CURRENTUSERINFO } from '../common/core/storeKeys';
-import { DEFAULT_AVATAR } from './MinePanel';
 import { pictureKind } from './photo';
 
 export const MSG = {
@@ -22,6 +21,9 @@ export const MSG = {
   album: '本地相册',
   camera: '拍照',
 } as const;
+
+/** The application's default avatar, from this page's folder. */
+export const PAGE_AVATAR = '../image/avatar.png';
 
 /** Display time of the short upload toasts. */
 export const SHORT_TOAST_MS = 1500;
@@ -51,7 +53,7 @@ export class ProfilePage {
     mobile: '',
     phone: '',
     email: '',
-    photo: DEFAULT_AVATAR,
+    photo: PAGE_AVATAR,
     saving: false,
     uploading: false,
   });
@@ -89,7 +91,7 @@ export class ProfilePage {
   }
 
   photoFailed(): void {
-    this.state.photo = DEFAULT_AVATAR;
+    this.state.photo = PAGE_AVATAR;
   }
 
   async loadDetails(): Promise<void> {

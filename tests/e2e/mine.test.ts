@@ -197,4 +197,30 @@ test.describe('personal centre', () => {
     await home.locator('.mine-panel .photo').click();
     await expect(phone.win('edit').getByPlaceholder('请输入邮箱地址')).toHaveValue('li.si@korvessa.example');
   });
+  test('clearing the cache keeps the settings and the remembered account; the update entry asks the server', async ({
+    phone,
+    servers,
+  }) => {
+    const home = await phone.signedIn('admin');
+    await mineTab(home);
+    const before = await phone.store();
+    await home.getByText('清除缓存').click();
+    await expect(home.getByText('清除缓存成功！')).toBeVisible();
+    expect(await phone.store()).toEqual(before);
+
+    await home.getByText('版本更新').click();
+    await expect(home.getByText('当前已是最新版本')).toBeVisible();
+    await servers.erpSettings({ appVersion: '01.02.0001' });
+    await home.getByText('版本更新').click();
+    await expect(phone.frame('updFrame').getByText('01.02.0001')).toBeVisible();
+    await phone.frame('updFrame').getByRole('button', { name: '关闭' }).click();
+
+    // The remembered account still signs in by itself.
+    await phone.shell((s) => s.restart());
+    await expect.poll(() => phone.windowNames(), { timeout: 15_000 }).toContain('index');
+    await expect(phone.win('index').locator('.van-tabbar')).toBeVisible();
+    expect(
+      (await phone.log()).filter((e) => e.type === 'cache-cleared' && e.cleared === true).length,
+    ).toBeGreaterThan(0);
+  });
 });
