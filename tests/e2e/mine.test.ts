@@ -223,4 +223,35 @@ test.describe('personal centre', () => {
       (await phone.log()).filter((e) => e.type === 'cache-cleared' && e.cleared === true).length,
     ).toBeGreaterThan(0);
   });
+  test('fingerprint sign-in on iOS: the switch asks the phone, and the next start checks the finger first', async ({
+    phone,
+  }) => {
+    const home = await phone.signedIn('admin', { waitForCommonPages: false });
+    await phone.shell((s) => s.setPlatform('ios'));
+    await phone.shell((s) => s.setFingerprint({ available: 3, result: 0 }));
+    const setting = await openSettings(phone, home);
+    const touch = setting.getByRole('switch', { name: '开启TouchID指纹解锁' });
+    await touch.click();
+    await expect(setting.getByText('设置失败,请检查设备是否设置了指纹!errCode:3')).toBeVisible();
+    await expect(touch).toHaveAttribute('aria-checked', 'false');
+    expect((await phone.store())['KRV-APP-OPENTOUCHID']).toBe('n');
+
+    await phone.shell((s) => s.setFingerprint({ available: 0, result: 0 }));
+    await touch.click();
+    await expect(touch).toHaveAttribute('aria-checked', 'true');
+    expect((await phone.store())['KRV-APP-OPENTOUCHID']).toBe('y');
+
+    // A good finger lets the remembered account sign in by itself.
+    await phone.shell((s) => s.restart());
+    await expect.poll(() => phone.windowNames(), { timeout: 15_000 }).toContain('index');
+
+    // A finger that is not recognised stops the start, and no button is left to sign in with.
+    await phone.shell((s) => s.setFingerprint({ available: 0, result: 5 }));
+    await phone.shell((s) => s.restart());
+    const login = phone.win('root');
+    await expect(login.getByText('指纹验证失败!errCode:5')).toBeVisible();
+    await expect(login.locator('.login-button')).toHaveCount(0);
+    expect(await phone.windowNames()).toEqual(['root']);
+    await expect(login.getByPlaceholder('密码')).toHaveValue('');
+  });
 });
