@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { FileInputMedia } from './fileInputMedia';
+import { mediaBehaviour } from '../testing/mediaBehaviour';
 
 /** The input the shell put into the page, once it is there. */
 async function chooser(): Promise<HTMLInputElement> {
@@ -69,4 +70,17 @@ describe('camera and picker on the web', () => {
     choose(input, [jpeg('a.jpg')]);
     expect(await tooFew).toEqual([]);
   });
+});
+
+mediaBehaviour('web', () => {
+  const media = new FileInputMedia(document, async () => null);
+  return {
+    async run(ask, chosen) {
+      const asked = ask(media);
+      const input = await chooser();
+      if (chosen) choose(input, chosen);
+      else input.dispatchEvent(new Event('cancel'));
+      return asked;
+    },
+  };
 });
