@@ -96,6 +96,8 @@ describe('profile page', () => {
   it.each([
     ['a refusal', { json: { SS: '500', MSG: '职员名称不能为空' } }, '职员名称不能为空'],
     ['a refusal without a message', { json: { SS: '500' } }, '保存失败'],
+    ['a refusal whose message is no text', { json: { SS: '500', MSG: { x: 1 } } }, '保存失败'],
+    ['a reply that is no record', { json: 'ok' }, '保存失败'],
     ['a failed request', 'network' as const, '网络连接失败'],
     ['an HTML page', { text: '<html>x</html>' }, '服务器返回的数据无法识别'],
   ])('keeps what was typed and the stored record after %s', async (_case, reply, toast) => {

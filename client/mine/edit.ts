@@ -135,7 +135,8 @@ export class ProfilePage {
       s.saving = false;
     }
     if (!isOk(reply)) {
-      this.toast(isRecord(reply) && !Tavrin.isEmpty(reply.MSG) ? asText(reply.MSG) : MSG.saveFailed);
+      const msg = isRecord(reply) ? asText(reply.MSG) : '';
+      this.toast(Tavrin.isEmpty(msg) ? MSG.saveFailed : msg);
       return;
     }
     const rec = readJSON(KRV_CURRENTUSERINFO);
