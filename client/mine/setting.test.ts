@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { installTestShell, type TestShell } from '../../shell/testing';
 import { Net } from '../common/core/Net';
-import { SettingPage } from './setting';
+import { SettingPage, shownOn } from './setting';
 
 const SERVER = 'http://erp.test/erp/';
 
@@ -27,10 +27,22 @@ function page(platform: string): SettingPage {
   return p;
 }
 
-afterEach(() => t.uninstall());
+afterEach(() => t?.uninstall());
 
 describe('settings switches', () => {
-  it('on Android shows three switches, each on only for exactly "y", and turns fingerprint sign-in off', () => {
+  it.each([
+    ['KRV-WF-SHOWAPP', '', false],
+    ['KRV-WF-SHOWTYPE', '', true],
+    ['KRV-APP-UPDTIPS', '\u3000', true],
+    ['KRV-APP-OPENTOUCHID', '', false],
+    ['KRV-WF-SHOWTYPE', 'n', false],
+    ['KRV-WF-SHOWTYPE', 'yes', false],
+    ['KRV-WF-SHOWAPP', 'y', true],
+  ])('%s stored as %j shows on: %s', (key, stored, on) => {
+    expect(shownOn(key, stored)).toBe(on);
+  });
+
+  it('on Android shows three switches, a stored one on only for exactly "y", and turns fingerprint sign-in off', () => {
     const p = page('android');
     t.store.setItem('KRV-APP-OPENTOUCHID', 'y');
     p.start();
@@ -39,10 +51,11 @@ describe('settings switches', () => {
       '待办流程分类显示',
       '版本更新提示',
     ]);
+    // The update tips are not stored yet: they act as on, so they show on.
     expect(p.state.on).toEqual({
       'KRV-WF-SHOWAPP': true,
       'KRV-WF-SHOWTYPE': false,
-      'KRV-APP-UPDTIPS': false,
+      'KRV-APP-UPDTIPS': true,
     });
     expect(t.store.getItem('KRV-APP-OPENTOUCHID')).toBe('n');
     expect(p.state.themeColor).toBe('#0fb990');

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
 import { CurrentUser } from '../common/core/CurrentUser';
+import { Tavrin } from '../common/core/Tavrin';
 import { readText, writeText, remove } from '../common/core/kv';
 import { getThemeColor, loadTheme } from '../common/core/theme';
 import {
@@ -55,6 +56,15 @@ export async function forgetSession(): Promise<void> {
   }
 }
 
+/** Switches that act as on while nothing is stored yet (their readers write "y" when they first find none). */
+const ON_WHEN_UNSET = new Set<string>([KRV_WF_SHOWTYPE, KRV_APP_UPDTIPS]);
+
+/** A stored value shows "on" for exactly "y"; an unset one shows what it does. */
+export function shownOn(key: string, stored: string): boolean {
+  if (Tavrin.isEmpty(stored)) return ON_WHEN_UNSET.has(key);
+  return stored === 'y';
+}
+
 function isIos(): boolean {
   return String(shell().device.info().platform).toLowerCase() === 'ios';
 }
@@ -78,7 +88,7 @@ export class SettingPage {
     if (isIos()) list.push(SWITCHES.touchId);
     else writeText(KRV_APP_OPENTOUCHID, 'n');
     this.state.switches = list;
-    for (const s of list) this.state.on[s.key] = readText(s.key) === 'y';
+    for (const s of list) this.state.on[s.key] = shownOn(s.key, readText(s.key));
     this.state.version = String(shell().device.info().appVersion ?? '');
     this.state.themeColor = getThemeColor();
     const w = shell().windows;
