@@ -32,7 +32,8 @@ export interface Crumb {
 
 function rowOf(record: OrgNode, pid: string, found: boolean): OrgRow {
   const kind = found ? 'emp' : record.iconCls;
-  const subtitle = kind === 'emp' ? [record.postname, record.organname].filter((v) => !isEmpty(v)).join(' · ') : '';
+  const subtitle =
+    kind === 'emp' ? [record.postname, record.organname].filter((v) => !isEmpty(v)).join(' · ') : '';
   return { title: record.text, icon: orgIcon(kind), pid, id: record.id, kind, record, subtitle, found };
 }
 

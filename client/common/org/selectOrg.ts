@@ -32,7 +32,15 @@ export interface SelectorSettings {
 export function readSelectorSettings(): SelectorSettings {
   const v = readJSON(KRV_SELECTORGPARAM);
   if (!isRecord(v)) {
-    return { id: '', pageId: '', title: DEFAULT_TITLE, multi: '1', kind: 'emp', isShowSelected: false, selectedData: {} };
+    return {
+      id: '',
+      pageId: '',
+      title: DEFAULT_TITLE,
+      multi: '1',
+      kind: 'emp',
+      isShowSelected: false,
+      selectedData: {},
+    };
   }
   return {
     id: asText(v.id),
