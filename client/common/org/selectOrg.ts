@@ -1,8 +1,9 @@
 import { reactive, markRaw } from 'vue';
 import { shell, type Unsubscribe } from '../../../shell';
 import { isEmpty } from '../core/empty';
-import { readJSON, writeText } from '../core/kv';
+import { readText, writeText } from '../core/kv';
 import { asText, isRecord, parseJSON } from '../core/reply';
+import { entriesInOrder, keysInOrder } from '../core/orderedKeys';
 import { KRV_SELECTORGLIST, KRV_SELECTORGPARAM } from '../core/storeKeys';
 import type { Net } from '../core/Net';
 import type { OrgNode } from '../core/OrgControl';
@@ -26,11 +27,14 @@ export interface SelectorSettings {
   kind: string;
   isShowSelected: boolean;
   selectedData: Record<string, unknown>;
+  /** Names of `selectedData` in the order the record gives them. */
+  selectedOrder?: string[];
 }
 
 /** The parameter record with its defaults: with none stored, a multiple choice of employees. */
 export function readSelectorSettings(): SelectorSettings {
-  const v = readJSON(KRV_SELECTORGPARAM);
+  const text = readText(KRV_SELECTORGPARAM);
+  const v = parseJSON(text);
   if (!isRecord(v)) {
     return {
       id: '',
@@ -50,6 +54,7 @@ export function readSelectorSettings(): SelectorSettings {
     kind: asText(v.kind),
     isShowSelected: v.isShowSelected === true || v.isShowSelected === 'true',
     selectedData: isRecord(v.selectedData) ? v.selectedData : {},
+    selectedOrder: keysInOrder(text, ['selectedData']),
   };
 }
 
@@ -90,10 +95,10 @@ export class TickedSet {
     for (const [k, v] of [...this.entries]) if (v === '') this.entries.delete(k);
   }
 
-  /** Replaces the whole set with the members of a map of node id to record. */
-  replace(map: Record<string, unknown>): void {
+  /** Replaces the whole set with the members of a map of node id to record, in the order of `keys`. */
+  replace(map: Record<string, unknown>, keys?: string[]): void {
     this.entries.clear();
-    for (const [id, v] of Object.entries(map)) {
+    for (const [id, v] of entriesInOrder(map, keys)) {
       if (!isRecord(v)) continue;
       this.entries.set(id, { ...v, id, text: asText(v.text), iconCls: asText(v.iconCls) });
     }
@@ -140,7 +145,7 @@ export class SelectOrgPage extends OrgBrowser {
     this.view.title = s.title;
     this.view.showSearch = s.kind.includes('emp');
     this.ticked.clear();
-    if (s.isShowSelected) this.ticked.replace(s.selectedData);
+    if (s.isShowSelected) this.ticked.replace(s.selectedData, s.selectedOrder);
     this.redraw();
     shell().windows.onBackKey(() => this.back());
     this.unsubscribe?.();
@@ -202,7 +207,7 @@ export class SelectOrgPage extends OrgBrowser {
       this.ticked.empty(asText(v.guid));
       this.redraw();
     } else if (type === '1' && isRecord(v.data)) {
-      this.ticked.replace(v.data);
+      this.ticked.replace(v.data, typeof data === 'string' ? keysInOrder(data, ['data']) : undefined);
       this.redraw();
     }
   }
@@ -244,9 +249,10 @@ export class SelectedListPage {
 
   start(): void {
     shell().windows.onBackKey(() => this.back());
-    const v = parseJSON(shell().store.getItem(KRV_SELECTORGLIST) ?? '');
+    const text = shell().store.getItem(KRV_SELECTORGLIST) ?? '';
+    const v = parseJSON(text);
     const set = new TickedSet();
-    if (isRecord(v)) set.replace(v);
+    if (isRecord(v)) set.replace(v, keysInOrder(text));
     this.state.rows = set.members();
   }
 

@@ -19,6 +19,7 @@
 import { shell, type Unsubscribe } from '../../../shell';
 import { writeJSON } from '../core/kv';
 import { asText, isRecord, parseJSON } from '../core/reply';
+import { entriesInOrder, keysInOrder } from '../core/orderedKeys';
 import { KRV_SELECTORGPARAM } from '../core/storeKeys';
 
 export const SELECTOR_WINDOW = 'attachFrame';
@@ -73,7 +74,8 @@ export function parseSelectorResult(data: unknown): SelectorResult | null {
   const v = typeof data === 'string' ? parseJSON(data) : data;
   if (!isRecord(v) || !isRecord(v.result)) return null;
   const nodes: ChosenNode[] = [];
-  for (const [id, rec] of Object.entries(v.result)) {
+  const order = typeof data === 'string' ? keysInOrder(data, ['result']) : undefined;
+  for (const [id, rec] of entriesInOrder(v.result, order)) {
     if (!isRecord(rec)) continue;
     nodes.push({ id, text: asText(rec.text), record: rec });
   }
