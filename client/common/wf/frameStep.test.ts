@@ -151,6 +151,18 @@ describe('frame: normal flow', () => {
     expect(p.record.postId).toBe('P2');
   });
 
+  it.each<[string, TestReply]>([
+    ['a refusal', { json: { nextUser: [node('A', ['1', '0', '0'])], ERROR: '当前岗位不属于该用户' } }],
+    ['an HTML error page', { status: 500, text: '<html>500</html>' }],
+  ])('next nodes after %s: none drawn, a refusal told, confirm publishes no node', async (_n, reply) => {
+    serve({ next: () => reply });
+    const p = await frame({});
+    expect(p.flow.nodes).toEqual([]);
+    expect(t.dialogs.toastTexts()).toEqual(_n === 'a refusal' ? ['当前岗位不属于该用户'] : []);
+    p.confirm();
+    expect(result()).toMatchObject({ nextNodes: '', node: [] });
+  });
+
   it('a slow reply for a position the user has left is not drawn', async () => {
     vi.useFakeTimers();
     serve({

@@ -5,6 +5,7 @@ import {
   StepPage,
   OPINION_MISSING_MSG,
   addPicked,
+  showServerError,
   tickedIds,
   type Network,
   type PersonEntry,
@@ -193,7 +194,9 @@ export class SubmitStep extends StepPage {
         if (ticket === this.drawing) this.flow.nodes = [];
         return;
       }
-      const nodes = isRecord(raw) ? asArray(raw.nextUser).flatMap((n) => toNextNode(n) ?? []) : [];
+      const refused = showServerError(raw);
+      const nodes =
+        isRecord(raw) && !refused ? asArray(raw.nextUser).flatMap((n) => toNextNode(n) ?? []) : [];
       reply = nodes.length > 0 ? { nodes, defaultNode: isRecord(raw) ? asText(raw.defaultNode) : '' } : null;
       cache.set(position, reply);
     }
@@ -249,6 +252,7 @@ export class SubmitStep extends StepPage {
     } catch {
       return null;
     }
+    if (showServerError(raw)) return null;
     const n = toNextNode(isRecord(raw) && isEmpty(raw.nodeKey) ? { ...raw, nodeKey: node.code } : raw);
     this.nodeUsers.set(node.code, n);
     return n;

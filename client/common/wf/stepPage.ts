@@ -31,6 +31,13 @@ export interface PersonEntry {
 
 export type Network = Pick<Net, 'post'>;
 
+/** Tells the user the `ERROR` text a reply carries; true when there was one. */
+export function showServerError(reply: unknown): boolean {
+  if (!isRecord(reply) || isEmpty(reply.ERROR)) return false;
+  shell().dialogs.toast(asText(reply.ERROR), 2000, 'middle');
+  return true;
+}
+
 /** The step request record handed over by the workflow control; anything else reads as an empty one. */
 export function readStepRecord(): { record: StepRecord; readable: boolean } {
   const text = readText(KRV_WF_OPENWINDATA);
@@ -111,6 +118,7 @@ export abstract class StepPage {
     } catch {
       return;
     }
+    showServerError(reply);
     const list = toChoices(reply);
     this.base.positions = list;
     if (list.length > 0) await this.choosePosition(0);
@@ -167,6 +175,7 @@ export abstract class StepPage {
       shell().dialogs.toast(e instanceof Error && e.message ? e.message : '获取人员失败', 2000, 'middle');
       return;
     }
+    if (showServerError(reply)) return;
     const people = asArray(reply)
       .filter(isRecord)
       .map((p) => ({
@@ -328,6 +337,7 @@ export class ReturnStep extends StepPage {
     } catch {
       return;
     }
+    showServerError(reply);
     const list = asArray(reply)
       .filter(isRecord)
       .map((a) => ({
