@@ -50,7 +50,7 @@ test.describe('step pages on the stand-in', () => {
 
     const f = phone.win('frame');
     await expect(f.locator('.van-nav-bar__title')).toHaveText('提交审核');
-    await expect(f.locator('#step-position option')).toHaveText(['销售经理']);
+    await expect(f.locator('#step-position option')).toHaveText(['销售部-销售经理']);
     const gm = f.locator('.node[data-node="gm"]');
     await expect(gm.locator('.node-name')).toHaveText('总经理审批');
     const handlers = gm.locator('.row.role[data-role="assign"]');
