@@ -89,6 +89,30 @@ test.describe('step pages on the stand-in', () => {
     await expect.poll(() => phone.windowNames()).not.toContain('frame');
   });
 
+  test('admin jumps freely from the general manager: handlers of the free node come from the stand-in', async ({
+    phone,
+  }) => {
+    const { opener, ask } = await openerWithTask(phone, 'admin', 'BK20260001');
+    const record = await opener.post('WF0610/appCheck', { operType: 'COMPLETE', ...ask });
+    await opener.store('KRV-WF-OPENWINDATA', record);
+    await opener.open('frame', 'common/wf/frame.html');
+
+    const f = phone.win('frame');
+    await expect(f.locator('.node[data-node="hr"] .node-name')).toHaveText('人事备案');
+    await f.locator('.modes [data-mode="2"]').click();
+    await expect(f.locator('#free-node')).toBeVisible();
+    await f.locator('#free-node').selectOption({ label: '人事备案' });
+    const free = f.locator('.node[data-node="hr"]');
+    await expect(free.locator('.node-name')).toHaveCount(0);
+    await free.locator('.person', { hasText: '钱七' }).click();
+    if ((await f.locator('.opinion textarea').count()) > 0)
+      await f.locator('.opinion textarea').fill('直接备案');
+    await f.locator('.van-nav-bar__right').click();
+    const result = await stepResult(opener);
+    expect(result).toMatchObject({ psmId: 'P0001', flowType: '2', nextNodes: 'hr' });
+    expect((result.node as { users: Record<string, string> }[])[0].users.assign).toBe('E0005,');
+  });
+
   test('admin rejects a leave request: the return node comes from the stand-in', async ({ phone }) => {
     const { opener, ask } = await openerWithTask(phone, 'admin', 'BK20260001');
     const record = await opener.post('WF0640/appInit', { operType: 'ROLLBACK', ...ask });
