@@ -297,6 +297,16 @@ describe('frame: selected flow and free jump', () => {
     expect(alerts()).toEqual(['没有选择流程节点!', '请选择处理者']);
   });
 
+  it("a position change during free jump keeps the free node; back in normal flow the new position's nodes show", async () => {
+    serve({ next: (post) => ({ json: { nextUser: [node(post === 'P1' ? 'A' : 'B', ['1', '0', '0'])] } }) });
+    const p = await frame({ isFreeJump: 'Y', freeJumpActivitys: FREE_JSON });
+    await p.chooseMode('2');
+    await p.choosePosition(1);
+    expect(p.flow.nodes.map((n) => [n.nodeKey, n.free])).toEqual([['F1', true]]);
+    await p.chooseMode('0');
+    expect(p.flow.nodes.map((n) => n.nodeKey)).toEqual(['B']);
+  });
+
   it('a mode the record does not offer cannot be chosen', async () => {
     serve({});
     const p = await frame({});
