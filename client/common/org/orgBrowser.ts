@@ -136,7 +136,6 @@ export class OrgBrowser {
   async search(keyWords = this.state.keyWords): Promise<boolean> {
     if (isEmpty(keyWords)) return false;
     const seq = ++this.seq;
-    this.state.crumbs.splice(1);
     const dialogs = shell().dialogs;
     dialogs.showLoading(LOADING_TEXT);
     let found: Record<string, unknown>[];
@@ -151,6 +150,8 @@ export class OrgBrowser {
     }
     if (seq !== this.seq) return false;
     dialogs.hideLoading();
+    // Cut with the results, so a search that failed leaves the way back to the level on show.
+    this.state.crumbs.splice(1);
     this.state.rows = found.flatMap((f) => {
       const rec = toEmployeeRecord(f);
       return rec ? [rowOf(rec, '', true)] : [];

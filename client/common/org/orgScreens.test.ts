@@ -154,16 +154,23 @@ describe('contacts screen', () => {
   it.each<[string, TestReply]>([
     ['a failed request', 'timeout'],
     ['an HTML error page', { status: 502, text: '<html>bad gateway</html>' }],
-  ])('%s is told in a toast, no notice stays open, the list is kept', async (_n, reply) => {
-    serveTree();
-    const p = new ContactPage(net);
-    await p.start();
-    t.http.on('POST', `${S}PF1610/tree_load_l`, reply);
-    await p.tapRow(p.state.rows[0]);
-    expect(titles(p)).toEqual(['总公司']);
-    expect(t.dialogs.toasts).toHaveLength(1);
-    expect(t.dialogs.loading).toBeNull();
-  });
+  ])(
+    '%s of a level or a search is told in a toast, no notice stays open, list and breadcrumb are kept',
+    async (_n, reply) => {
+      serveTree();
+      const p = new ContactPage(net);
+      await p.start();
+      await p.tapRow(p.state.rows[0]);
+      t.http.on('POST', `${S}PF1610/tree_load_l`, reply);
+      t.http.on('POST', `${S}PF1610/searchEmp`, reply);
+      await p.tapRow(p.state.rows[0]);
+      await p.search('张');
+      expect(titles(p)).toEqual(['研发部', '空部门']);
+      expect(crumbs(p)).toEqual(['组织机构', '总公司']);
+      expect(t.dialogs.toasts).toHaveLength(2);
+      expect(t.dialogs.loading).toBeNull();
+    },
+  );
 
   it('no duty types: nothing is loaded and the page stays usable', async () => {
     t.http.on('POST', `${S}PF1510/getdict`, { text: 'not json' });
