@@ -84,6 +84,13 @@ describe('common start of the step pages', () => {
     expect(t.dialogs.alerts).toEqual([]);
   });
 
+  it("a refused step request tells the server's reason", async () => {
+    serve();
+    record({ ERROR: '您不是该任务的处理人' });
+    await new OpinionStep(net).start();
+    expect(t.dialogs.toastTexts()).toEqual(['您不是该任务的处理人']);
+  });
+
   it('a record that is not JSON is read as an empty one, with a message; nothing of it runs', async () => {
     serve();
     t.store.setItem('KRV-WF-OPENWINDATA', 'alert(1)');

@@ -100,6 +100,8 @@ export abstract class StepPage {
     const { record, readable } = readStepRecord();
     this.record = record;
     if (!readable) shell().dialogs.toast(BAD_RECORD_MSG, 2000, 'middle');
+    // A step request the server refused carries its reason.
+    else showServerError(record);
   }
 
   protected listenBack(): void {
