@@ -13,7 +13,9 @@ import { takeOverBackKey } from './backKey';
 import { checkMobileZarn } from './mobileZarn';
 import { checkVersionUpd } from './versionCheck';
 import { getFlowNum } from './flowNum';
-import { TodoPanel, type FlowListObject } from './todoPanel';
+import type { FlowListObject } from './todoPanel';
+import { FlowList } from './FlowList';
+import { FlowList1 } from './FlowList1';
 import type { HomeTab } from './homeTab';
 
 export const DEFAULT_CAROUSEL = 'image/home.png';
@@ -125,7 +127,9 @@ export class HomeShell {
         const form = showType === 'y' ? 'y' : 'n';
         const obj = this.panels.createFlowList
           ? this.panels.createFlowList(form)
-          : new TodoPanel(this.net, form);
+          : form === 'y'
+            ? new FlowList(this.net, () => this.setGroupSwitch(true))
+            : new FlowList1(this.net);
         this.state.flowObj = markRaw(obj);
         obj.init();
         break;
