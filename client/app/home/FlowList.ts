@@ -56,9 +56,7 @@ export class FlowList extends TodoList {
     const { path, type } = CATEGORY_REQUESTS[index] ?? CATEGORY_REQUESTS[0];
     let rows: TaskRow[];
     try {
-      rows = replyRows(
-        await this.net.post(path, { pageNumber: '1', pageSize: '100', type, isapp: 'n' }),
-      );
+      rows = replyRows(await this.net.post(path, { pageNumber: '1', pageSize: '100', type, isapp: 'n' }));
     } catch {
       dialogs.hideLoading();
       return;
