@@ -23,6 +23,12 @@ test.describe('to-do list', () => {
   test('lists the open tasks by date with the same count on the badge and in the label, in every category', async ({
     phone,
   }) => {
+    const asked: string[] = [];
+    phone.page.on('request', (r) => {
+      const m = /(undoTaskList|aldoTaskList)/.exec(decodeURIComponent(r.url()));
+      const type = /(?:^|&)type=([^&]*)/.exec(r.postData() ?? '');
+      if (m && type) asked.push(`${m[1]}:${type[1]}`);
+    });
     const home = await phone.signedIn('admin', { waitForCommonPages: false });
     await todoTab(home);
     const label = home.locator('[data-category="0"] .count');
@@ -39,15 +45,15 @@ test.describe('to-do list', () => {
     await expect(item.locator('.subject')).not.toBeEmpty();
     await expect(item.locator('.time')).toHaveText(/日\u00a0\d\d:\d\d$/);
 
-    for (const [index, name] of [
-      [1, '已完成'],
-      [2, '发起'],
-      [3, '挂起'],
+    for (const [name, request] of [
+      ['已完成', 'aldoTaskList:'],
+      ['发起', 'aldoTaskList:START'],
+      ['挂起', 'undoTaskList:SUSPEND'],
     ] as const) {
       await home.getByRole('tab', { name }).click();
       await expect(home.locator('.van-tab--active')).toHaveText(name);
+      await expect.poll(() => asked.at(-1)).toBe(request);
       await expect(home.locator('.todo-list .todo-group, .todo-list .van-empty').first()).toBeVisible();
-      expect(index).toBeGreaterThan(0);
     }
     // The badge stays with the open tasks whatever category is shown.
     await expect(home.locator('[data-tab-code="flow"] .van-badge')).toHaveText(String(open));
