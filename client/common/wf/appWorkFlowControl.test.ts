@@ -15,7 +15,7 @@ const STEP_RECORD = '{"nodes":[{"nodeKey":"n3"}]}';
 
 let t: TestShell;
 let net: Net;
-let screen: { actionTypeFlag: number; createPage: ReturnType<typeof vi.fn> };
+let screen: { actionTypeFlag: number; createPage: ReturnType<typeof vi.fn<(text: string) => void>> };
 let control: AppWorkFlowControl;
 let bean: DocumentRecord;
 let back: SaveResult[];
@@ -72,7 +72,7 @@ beforeEach(async () => {
   t.store.setItem('KRV-WF-APPTHEME', 'theme3');
   net = new Net();
   net.SERVER_IP = SERVER;
-  screen = { actionTypeFlag: 0, createPage: vi.fn() };
+  screen = { actionTypeFlag: 0, createPage: vi.fn<(text: string) => void>() };
   control = new AppWorkFlowControl(screen, net);
   back = [];
   checkPasses = true;
