@@ -4,7 +4,7 @@ import { isEmpty } from '../../common/core/empty';
 import { readText, writeText } from '../../common/core/kv';
 import { KRV_WF_SHOWTYPE_VIEWTYPE } from '../../common/core/storeKeys';
 import { getFlowNum, type TaskRow } from './flowNum';
-import { groupByDate, groupByType, parseTime } from './flowGroups';
+import { calDate, groupByDate, groupByType, parseTime } from './flowGroups';
 import { TodoList, CATEGORY_REQUESTS, LOADING_TEXT, replyRows } from './todoPanel';
 
 export { parseTime };
@@ -102,6 +102,11 @@ export class FlowList extends TodoList {
     writeText(KRV_WF_SHOWTYPE_VIEWTYPE, String(this.viewType));
     this.generation++;
     void this.getFlowList(this.globalIndex);
+  }
+
+  /** Bounds of the date group of 3, 7 or 30 days, the later first. */
+  calDate(days: 3 | 7 | 30): [string, string] {
+    return calDate(days);
   }
 
   parseTime(text: unknown): string {
