@@ -106,3 +106,24 @@ test.describe('to-do list', () => {
     await expect(home.locator('.todo-item.flat')).toHaveCount(rows);
   });
 });
+
+test.describe('opening a task', () => {
+  test('a tap takes the document record out of its edit page and opens the approval window on it', async ({
+    phone,
+  }) => {
+    const home = await phone.signedIn('admin', { waitForCommonPages: false });
+    await todoTab(home);
+    const item = home.locator('.todo-group .todo-item[data-task-id="IL0001"]');
+    await expect(item).toBeVisible();
+    const subject = await item.locator('.subject').textContent();
+    await item.click();
+    await expect.poll(() => phone.windowNames()).toContain('approve');
+    const record = JSON.parse((await phone.store())['KRV-WORKFLOWCONFIG']);
+    expect(record).toMatchObject({ subject, pageSet: '', progCode: 'HR0201' });
+    expect(record.bean).toMatchObject({
+      id: 'BK20260001',
+      wfProcessDefId: 'leave:1:2504',
+      _formcode: 'HR0201_F',
+    });
+  });
+});
