@@ -219,24 +219,28 @@ function popupMenu(): VNode | null {
     m.resolve(n);
   };
   const { style, placement } = menuPlacement(m.options, window.innerWidth);
-  return h(
-    Popover,
-    {
-      show: true,
-      actions: m.items.map((it) => ({ text: text(it.text), icon: it.icon || undefined })),
-      placement,
-      theme: 'dark',
-      overlay: true,
-      overlayStyle: { background: 'transparent' },
-      class: 'krv-popup-menu',
-      style: menuLook(m.options),
-      onSelect: (_a: unknown, i: number) => done(i),
-      'onUpdate:show': (v: boolean) => {
-        if (!v) done(-1);
+  // Vant places the menu against its wrapper, so the wrapper is what sits over the anchor.
+  return h('div', { class: 'krv-popup-anchor', style }, [
+    h(
+      Popover,
+      {
+        show: true,
+        actions: m.items.map((it) => ({ text: text(it.text), icon: it.icon || undefined })),
+        placement,
+        theme: 'dark',
+        overlay: true,
+        overlayStyle: { background: 'transparent' },
+        teleport: 'body',
+        class: 'krv-popup-menu',
+        style: menuLook(m.options),
+        onSelect: (_a: unknown, i: number) => done(i),
+        'onUpdate:show': (v: boolean) => {
+          if (!v) done(-1);
+        },
       },
-    },
-    { reference: () => h('span', { class: 'krv-popup-anchor', style }) },
-  );
+      { reference: () => h('span', { class: 'krv-popup-reference' }) },
+    ),
+  ]);
 }
 
 const CSS = `
@@ -245,6 +249,8 @@ const CSS = `
 .krv-progress-body { display: flex; align-items: center; gap: 10px; padding: 20px 24px; word-break: break-all; }
 .krv-progress-spinner { flex: none; }
 .krv-popup-anchor { position: fixed; left: 8px; top: var(--van-nav-bar-height, 46px); width: 1px; height: 1px; pointer-events: none; }
+.krv-popup-anchor > .van-popover__wrapper, .krv-popup-reference { display: block; width: 100%; height: 100%; }
+.krv-popup-menu .van-popover__action { width: auto; min-width: var(--van-popover-action-width); white-space: nowrap; }
 .krv-popup-menu .van-popover__action-text:after { border-color: var(--krv-popup-divider, var(--van-gray-7)); }
 .van-toast { word-break: break-all; }
 `;
