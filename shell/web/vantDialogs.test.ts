@@ -102,6 +102,8 @@ describe('VantDialogs', () => {
     await settle();
     const anchor = document.querySelector<HTMLElement>('.krv-popup-anchor')!;
     expect([anchor.style.left, anchor.style.top, anchor.style.width]).toEqual(['320px', '0px', '46px']);
+    // Vant measures its wrapper, not the reference inside it: the wrapper must be what sits on the anchor.
+    expect(anchor.querySelector(':scope > .van-popover__wrapper')).not.toBeNull();
     const menu = document.querySelector<HTMLElement>('.krv-popup-menu')!;
     expect(menu.style.getPropertyValue('--van-popover-dark-background')).toBe('#0fb990');
     // A colour that is no colour is dropped rather than written into the style.
