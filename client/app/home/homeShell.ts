@@ -128,7 +128,7 @@ export class HomeShell {
         const obj = this.panels.createFlowList
           ? this.panels.createFlowList(form)
           : form === 'y'
-            ? new FlowList(this.net, () => this.setGroupSwitch(true))
+            ? new FlowList(this.net, () => this.setGroupSwitch(this.flowInFront()))
             : new FlowList1(this.net);
         this.state.flowObj = markRaw(obj);
         obj.init();
@@ -143,6 +143,11 @@ export class HomeShell {
       default:
         break;
     }
+  }
+
+  /** A reload run from another window (after an approval) must not put the switch over another tab. */
+  private flowInFront(): boolean {
+    return this.state.tabs[this.state.lastTabSelected]?.code === 'flow';
   }
 
   /** The grouped to-do list asks for its switch button. */
