@@ -250,7 +250,8 @@ const CSS = `
 .krv-progress-spinner { flex: none; }
 .krv-popup-anchor { position: fixed; left: 8px; top: var(--van-nav-bar-height, 46px); width: 1px; height: 1px; pointer-events: none; }
 .krv-popup-anchor > .van-popover__wrapper, .krv-popup-reference { display: block; width: 100%; height: 100%; }
-.krv-popup-menu .van-popover__action { width: auto; min-width: var(--van-popover-action-width); white-space: nowrap; }
+.krv-popup-menu .van-popover__action { width: auto; min-width: var(--van-popover-action-width); max-width: calc(100vw - 16px); white-space: nowrap; }
+.krv-popup-menu .van-popover__action-text { overflow: hidden; }
 .krv-popup-menu .van-popover__action-text:after { border-color: var(--krv-popup-divider, var(--van-gray-7)); }
 .van-toast { word-break: break-all; }
 `;
