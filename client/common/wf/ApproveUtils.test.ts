@@ -88,8 +88,18 @@ describe('filling the form', () => {
       field('d2', '3'),
       field('t1', '4'),
       field('t2', '4'),
-      field('kind', '2', { data: [{ code: 'A', name: '年假' }, { code: 'B', name: '病假' }] }),
-      field('urgent', '6', { data: [{ code: 'Y', name: '是' }, { code: 'N', name: '否' }] }),
+      field('kind', '2', {
+        data: [
+          { code: 'A', name: '年假' },
+          { code: 'B', name: '病假' },
+        ],
+      }),
+      field('urgent', '6', {
+        data: [
+          { code: 'Y', name: '是' },
+          { code: 'N', name: '否' },
+        ],
+      }),
       field('amount', '5', { fdefault: '5' }),
       field('memo', '1', { fdefault: '4' }),
       field('html', '7'),
@@ -159,7 +169,13 @@ describe('filling the form', () => {
       { fControl: '8', fEdit: 'Y', fCode: 'handlers', fValue: "'E1','E2'" },
     ]);
     expect(JSON.parse(TestHttp.fieldsOf(t.http.requestsTo(/getIdNameObjByIds/)[0]).ids)).toEqual([
-      { fControl: '9', fCode: 'project', fValue: 'P1;P2', displayField: 'name,code', tablecode: 'PM_PROJECT' },
+      {
+        fControl: '9',
+        fCode: 'project',
+        fValue: 'P1;P2',
+        displayField: 'name,code',
+        tablecode: 'PM_PROJECT',
+      },
     ]);
     expect(u.row('handlers')).toMatchObject({ value: 'E1;E2', text: '张三;王五' });
     expect(u.row('project')).toMatchObject({ value: 'P1;P2', text: '一号,P1;二号,P2' });
@@ -244,10 +260,7 @@ describe('reading back and checking', () => {
   });
 
   it('refuses an empty required field with its message, focusing it after the alert, and reads no later field', async () => {
-    const fields = [
-      field('reason', '0', { flabel: '事由', frequire: 'Y', fshow: 'N' }),
-      field('later', '0'),
-    ];
+    const fields = [field('reason', '0', { flabel: '事由', frequire: 'Y', fshow: 'N' }), field('later', '0')];
     const record: Record<string, unknown> = { later: 'old' };
     const u = drawn(fields, record);
     u.row('later')!.value = 'new';

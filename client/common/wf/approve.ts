@@ -216,13 +216,12 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
 
     const net = pageNet();
     this.state.attachments.forEach((row, i) => {
-      void new FileControl().init(net).getFileList(
-        { fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' },
-        (files) => {
+      void new FileControl()
+        .init(net)
+        .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
           const current = this.state.attachments[i];
           if (drawing === this.drawing && current) current.count = asArray(files).length;
-        },
-      );
+        });
     });
 
     const js = parseMaybe(funconfig.jsconfig);
@@ -251,7 +250,8 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
 
   private scriptEnv(extra: Partial<ScriptEnv>): ScriptEnv {
     const fields: ScriptEnv['fields'] = {};
-    for (const r of this.utils.view.rows) if (r.name !== '') fields[r.name] = { value: r.value, text: r.text };
+    for (const r of this.utils.view.rows)
+      if (r.name !== '') fields[r.name] = { value: r.value, text: r.text };
     const control = this.appWFControl as unknown as Record<string, unknown>;
     const controlState: Record<string, unknown> = {};
     for (const k of ['globalProgCode', 'globalId', 'globalButtons', 'globalRoute']) {

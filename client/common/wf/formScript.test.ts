@@ -50,7 +50,11 @@ describe('form script sandbox', () => {
   });
 
   it('lets a check script turn the result to false and say why', () => {
-    const out = runScript(mod, `if (Number(amount.value) > 10) { alert('金额超限'); result = false; }`, env());
+    const out = runScript(
+      mod,
+      `if (Number(amount.value) > 10) { alert('金额超限'); result = false; }`,
+      env(),
+    );
     expect(out).toMatchObject({ ok: true, result: false, alerts: ['金额超限'] });
   });
 

@@ -83,11 +83,7 @@ function text(v: unknown): string | undefined {
 }
 
 /** What came back, kept only where it has the shape the form can take. */
-function readOutcome(
-  json: string,
-  env: ScriptEnv,
-  alerts: string[],
-): ScriptOutcome | ScriptFailure {
+function readOutcome(json: string, env: ScriptEnv, alerts: string[]): ScriptOutcome | ScriptFailure {
   let out: unknown;
   try {
     out = JSON.parse(json);
