@@ -69,7 +69,7 @@ function open(
   );
   const page = new ApprovePage({
     quickjs: () => getQuickJS(),
-    control: () => ({ init: (cfg) => inits.push(cfg) }),
+    control: () => ({ init: (cfg) => void inits.push(cfg) }),
   });
   page.load();
   return page;

@@ -14,7 +14,12 @@ import {
 import { ApproveUtils, fieldDomId, type FieldConfig } from './ApproveUtils';
 import { FormPickers, SLIDE_IN, type FormScreen } from './formPickers';
 import { FormScripts, type ScriptEnv, type ScriptKind, type QuickJSLoader } from './formScript';
-import { createWorkflowControl, type WorkflowControl, type WorkflowScreen } from './approveControl';
+import {
+  createWorkflowControl,
+  type WorkflowControl,
+  type WorkflowInit,
+  type WorkflowScreen,
+} from './approveControl';
 
 /** The approval screen: one workflow document as the form of its current node, with attachments and sub-tables. */
 
@@ -371,10 +376,11 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   }
 
   /** The header's menu button: the control gets the record and the hooks and shows the workflow menu. */
-  openMenu(): void {
+  openMenu(anchor?: WorkflowInit['anchor']): void {
     if (!this.state.drawn) return;
     this.bean.action = this.actionFlag;
-    this.appWFControl.init({
+    void this.appWFControl.init({
+      anchor: anchor ?? null,
       bean: this.bean,
       progCode: this.progCode,
       formCheckHandle: this.formCheckHandle,

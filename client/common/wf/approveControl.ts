@@ -12,6 +12,8 @@ export interface WorkflowInit {
   formSaveHandle: () => string | undefined;
   formBackHandle: (result: unknown) => void;
   route?: string;
+  /** The menu button: the workflow menu unfolds beneath it. */
+  anchor?: { getBoundingClientRect(): { left: number; top: number; width: number; height: number } } | null;
 }
 
 /** What the control reads and writes of its screen. */
@@ -21,7 +23,7 @@ export interface WorkflowScreen {
 }
 
 export interface WorkflowControl {
-  init(cfg: WorkflowInit): void;
+  init(cfg: WorkflowInit): void | Promise<void>;
 }
 
 export const CONTROL_MISSING_MSG = '工作流操作暂不可用';
