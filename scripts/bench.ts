@@ -6,6 +6,7 @@ import { createAppServer } from '../server/app';
 import { installTestShell } from '../shell/testing';
 import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
 import { isEmpty, trim } from '../client/common/core/empty';
+import { benchFormRender } from './benchForm';
 
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
 const root = resolve(import.meta.dirname, '..');
@@ -99,3 +100,6 @@ try {
   await app.close();
   await erp.close();
 }
+
+// Browser benchmarks print `name  measured  floor  ratio` against a floor of the same run and browser.
+await benchFormRender();

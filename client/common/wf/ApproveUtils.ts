@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { shell } from '../../../shell';
 import { Tavrin } from '../core/Tavrin';
 import { CurrentUser } from '../core/CurrentUser';
@@ -120,7 +120,7 @@ export function writeHtml(cfg: FieldConfig): FieldRow {
     else if (kind === '8' || kind === '9' || kind === '10') placeholder = `${CHOOSE}${label}`;
   }
   return {
-    cfg,
+    cfg: markRaw(cfg),
     name: asText(cfg.fname),
     label,
     kind: KNOWN_KINDS.has(kind) ? kind : '',
