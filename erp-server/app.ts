@@ -17,6 +17,7 @@ import { registerDistributionRoutes } from './routes/distribution';
 import { registerFileRoutes } from './routes/files';
 import { registerLookupRoutes } from './routes/lookups';
 import { registerMenuRoutes } from './routes/menu';
+import { registerOrgRoutes } from './routes/org';
 import { registerStaticRoutes } from './routes/static';
 import { registerWidgetRoutes } from './routes/widgets';
 import { registerWorkflowRoutes } from './routes/workflow';
@@ -110,6 +111,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerWidgetRoutes(app, ctx);
   registerMenuRoutes(app, ctx);
   registerWorkflowRoutes(app, ctx);
+  registerOrgRoutes(app, ctx);
   registerLookupRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
