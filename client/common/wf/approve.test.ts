@@ -379,6 +379,31 @@ describe('form scripts', () => {
     expect(t.dialogs.alerts.map((a) => a.msg)).toEqual(['最多三天']);
   });
 
+  it('lets the check wait for the script engine when it is still loading', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    t.store.setItem(
+      'KRV-WORKFLOWCONFIG',
+      JSON.stringify({
+        bean: { id: 'D1', reason: '探亲', days: '9' },
+        pageSet: { funconfig: funconfig({ jsconfig: { checkjs: 'result = Number(days.value) < 5;' } }) },
+        progCode: 'QJ0100',
+      }),
+    );
+    const page = new ApprovePage({
+      quickjs: async () => {
+        await gate;
+        return getQuickJS();
+      },
+      control: () => ({ init: () => undefined }),
+    });
+    page.load();
+    const answer = page.formCheckHandle();
+    expect(answer).toBeInstanceOf(Promise);
+    release();
+    expect(await answer).toBe(false);
+  });
+
   it('stops a script that loops forever, logs it, and the form goes on as if it had not been there', async () => {
     const page = open({
       pageSet: {

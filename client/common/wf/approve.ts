@@ -30,7 +30,6 @@ export const NO_PROGCODE_MSG = '未找到程序号！';
 export const DONE_MSG = '操作成功！';
 export const NO_RECORD_MSG = '未找到要审批的单据';
 export const BAD_FORM_MSG = '表单配置无法识别';
-export const SCRIPT_LOADING_MSG = '表单脚本正在加载,请稍后再试';
 export const VIEW_TEXT = '点击查看';
 export const SUBTABLE_LABEL = '从表:';
 export const SUBTABLE_CHANNEL = 'KRV-WF-SUBTABLEOPER-CALLBACK';
@@ -317,16 +316,19 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     (input as HTMLElement | null)?.focus();
   }
 
-  /** The check hook: the form read back and checked, then the form's check script. */
-  formCheckHandle = (): boolean => {
+  /**
+   * The check hook: the form read back and checked, then the form's check script. While the script engine
+   * is still loading the answer waits for it.
+   */
+  formCheckHandle = (): boolean | Promise<boolean> => {
     if (!this.utils.checkForm(this.tableCfg, this.bean, { focus: (n) => this.focusField(n) })) return false;
     if (isEmpty(this.jsconfig.checkjs)) return true;
-    if (!this.scriptsReady()) {
-      shell().dialogs.toast(SCRIPT_LOADING_MSG, 2000, 'middle');
-      return false;
-    }
-    const r = this.runFormScript('checkjs', this.jsconfig.checkjs, { result: true });
-    return r === undefined ? true : r;
+    const check = () => {
+      const r = this.runFormScript('checkjs', this.jsconfig.checkjs, { result: true });
+      return r === undefined ? true : r;
+    };
+    if (this.scripts && !this.scriptsReady()) return this.scripts.prepare().then(check);
+    return check();
   };
 
   /** The save hook: the record as JSON text, its sub-table change lists as texts. */

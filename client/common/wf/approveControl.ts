@@ -8,7 +8,7 @@ import { shell } from '../../../shell';
 export interface WorkflowInit {
   bean: Record<string, unknown>;
   progCode: string;
-  formCheckHandle: () => boolean;
+  formCheckHandle: () => boolean | Promise<boolean>;
   formSaveHandle: () => string | undefined;
   formBackHandle: (result: unknown) => void;
   route?: string;
