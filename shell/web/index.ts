@@ -115,6 +115,7 @@ async function install(): Promise<Shell> {
       openWifiSettings: () => host.openWifiSettings(token),
       exitApp: (code?: number) => host.exitApp(token, Number.isFinite(code) ? Number(code) : 0),
       call: (number: string) => host.call(token, String(number)),
+      logEvent: (type, data) => host.logEvent(token, String(type), JSON.stringify(data ?? {})),
     },
     fingerprint: new WebFingerprint({
       available: async () => Number(await host.fingerprintAvailable(token)),
