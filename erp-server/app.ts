@@ -17,6 +17,8 @@ import { registerDistributionRoutes } from './routes/distribution';
 import { registerFileRoutes } from './routes/files';
 import { registerLookupRoutes } from './routes/lookups';
 import { registerMenuRoutes } from './routes/menu';
+import { registerOrgRoutes } from './routes/org';
+import { registerProfileRoutes } from './routes/profile';
 import { registerStaticRoutes } from './routes/static';
 import { registerWidgetRoutes } from './routes/widgets';
 import { registerWorkflowRoutes } from './routes/workflow';
@@ -110,7 +112,9 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerWidgetRoutes(app, ctx);
   registerMenuRoutes(app, ctx);
   registerWorkflowRoutes(app, ctx);
+  registerOrgRoutes(app, ctx);
   registerLookupRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
   if (opts.admin === true) {

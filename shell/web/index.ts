@@ -13,11 +13,14 @@ import { installPackageShell } from './packageShell';
 import type { FilePath } from '../common/paths';
 import { FflateZip } from './zipExtract';
 import { VantDialogs } from './vantDialogs';
+import { FileInputMedia } from './fileInputMedia';
+import { WebFingerprint } from './webFingerprint';
 
 /**
- * Installs the web shell in a page of the host (a main-application page under /client/ or a sub-application
- * page under /wgts/<id>/). A page opened on its own, outside the host, sends the browser to the host,
- * which starts the application.
+ * Installs the web shell in a page of the host: a main-application page under /client/ (same origin as the
+ * host page, which it calls directly), or a sub-application page under /wgts/<id>/ in its package's own
+ * origin (which reaches the host by messages only). A main page opened on its own, outside the host, sends
+ * the browser to the host, which starts the application.
  */
 
 function findHost(): KrvHost | null {
@@ -184,12 +187,13 @@ async function install(): Promise<Shell> {
       openWifiSettings: () => host.openWifiSettings(token),
       exitApp: (code?: number) => host.exitApp(token, Number.isFinite(code) ? Number(code) : 0),
       call: (number: string) => host.call(token, String(number)),
+      logEvent: (type, data) => host.logEvent(token, String(type), JSON.stringify(data ?? {})),
     },
-    fingerprint: {
+    fingerprint: new WebFingerprint({
       available: async () => Number(await host.fingerprintAvailable(token)),
       authenticate: async (prompt: string) =>
         Number(await host.fingerprintAuthenticate(token, String(prompt))),
-    },
+    }),
     push: {
       bind: async (alias: string, tags: string[]) => {
         await host.pushBind(
@@ -234,6 +238,7 @@ async function install(): Promise<Shell> {
         return typeof r === 'string' ? r : null;
       },
     },
+    media: new FileInputMedia(),
   };
   setShell(s);
   return s;

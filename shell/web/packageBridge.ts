@@ -188,6 +188,7 @@ export class PackageBridge {
       fingerprintAuthenticate: (v, [prompt]) => h.fingerprintAuthenticate(tok(v), str(prompt, 1000)),
       pushBind: (v, [alias, tags]) => h.pushBind(tok(v), str(alias, 1000), str(tags, 10000)),
       scan: (v) => h.scan(tok(v)),
+      logEvent: (v, [type, data]) => h.logEvent(tok(v), str(type, 100), str(data, 10000)),
       // Ending: a sub-application ends itself, never the main application or another package.
       finish: (v) => h.widgetFinish(tok(v), v.app),
       exitApp: (v) => h.widgetFinish(tok(v), v.app),

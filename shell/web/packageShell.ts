@@ -19,6 +19,7 @@ import { NamespacedStore } from './namespacedStore';
 import { PageWindows } from './pageWindows';
 import { RelayHttp, HTTP_MSG } from './relayHttp';
 import { VantDialogs } from './vantDialogs';
+import { FileInputMedia } from './fileInputMedia';
 import { FflateZip } from './zipExtract';
 import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
 
@@ -277,6 +278,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
       openWifiSettings: () => port.send('openWifiSettings'),
       exitApp: () => port.send('exitApp'),
       call: (number: string) => port.send('call', String(number)),
+      logEvent: (type, data) => port.send('logEvent', String(type), JSON.stringify(data ?? {})),
     },
     fingerprint: {
       available: async () => Number(await port.call('fingerprintAvailable', [])),
@@ -294,6 +296,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
         pageWindows.setNotificationHandler(typeof handler === 'function' ? handler : null),
     },
     dialogs: new VantDialogs(),
+    media: new FileInputMedia(),
     files,
     downloader: { create: () => new BridgedDownload(port) },
     zip: new FflateZip(files, undefined, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),

@@ -6,7 +6,7 @@ import { shell } from '../../../shell';
 import { seedGatewayFromOpener } from './widgetSession';
 import { Net } from './Net';
 import { setPageNet, pageNet } from './pageNet';
-import { ensureThemeSheets, loadTheme } from './theme';
+import { ensureThemeSheets, loadTheme, followTheme } from './theme';
 
 export { pageNet };
 
@@ -29,6 +29,7 @@ export async function bootPage(component: Component, opts: BootOptions = {}): Pr
   setPageNet(net);
   ensureThemeSheets();
   loadTheme();
+  followTheme();
   if (opts.connect !== false) {
     if (shell().widgets.appId() !== 'main') await seedGatewayFromOpener();
     net.getConnectStatus();
