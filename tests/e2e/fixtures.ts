@@ -1,9 +1,26 @@
 import { test as base, expect, type Page, type Frame, type FrameLocator } from '@playwright/test';
+import dns from 'node:dns';
 import { resolve } from 'node:path';
 import { createErpServer } from '../../erp-server/app';
 import { createAppServer } from '../../server/app';
 
 const root = resolve(import.meta.dirname, '../..');
+
+/**
+ * The host page lives at app.localhost and packages below it. Chromium resolves every "*.localhost" name
+ * to this machine; Node (Playwright's own requests, such as route.fetch) asks the system resolver, which
+ * may not, so the tests' process does the same as the browser.
+ */
+const loopbackName = (host: string): string =>
+  /^(?:[^.]+\.)+localhost\.?$/i.test(host) ? '127.0.0.1' : host;
+type Lookup = typeof dns.lookup;
+type PromisedLookup = typeof dns.promises.lookup;
+const systemLookup = dns.lookup.bind(dns) as (...a: unknown[]) => void;
+const systemPromisedLookup = dns.promises.lookup.bind(dns.promises) as (...a: unknown[]) => Promise<unknown>;
+(dns as { lookup: Lookup }).lookup = ((host: string, ...rest: unknown[]) =>
+  systemLookup(loopbackName(host), ...rest)) as Lookup;
+(dns.promises as { lookup: PromisedLookup }).lookup = ((host: string, ...rest: unknown[]) =>
+  systemPromisedLookup(loopbackName(host), ...rest)) as PromisedLookup;
 
 export interface Servers {
   appUrl: string;
