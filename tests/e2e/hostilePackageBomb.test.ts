@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
@@ -22,6 +22,33 @@ function bomb(): Uint8Array {
   return new Uint8Array(Buffer.concat(parts));
 }
 
+/** Resident bytes of the processes below this test process (the browser and its renderers), from /proc. */
+function browserMemory(): number {
+  const parent = new Map<number, number>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parent.set(Number(name), Number(fields[1]));
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+      rss.set(Number(name), kb ? Number(kb) * 1024 : 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const [pid, bytes] of rss) if (below(pid)) total += bytes;
+  return total;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'krv-bomb-'));
 copyFileSync(resolve(import.meta.dirname, '../../dist/packages/MobileZarn.zip'), join(dir, 'MobileZarn.zip'));
 test.use({ packagesDir: dir });
@@ -35,18 +62,13 @@ test('a 1 GB archive is refused while unpacking, with memory bounded and nothing
   phone,
 }) => {
   const home = await phone.signedIn();
-  const cdp = await phone.page.context().newCDPSession(phone.page);
-  await cdp.send('Performance.enable');
-  const heap = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  };
-  const before = await heap();
+  // What the browser holds: the resident memory of every browser process this test worker started.
+  const before = browserMemory();
   let peak = before;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, await heap());
+      peak = Math.max(peak, browserMemory());
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
