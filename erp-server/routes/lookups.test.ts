@@ -67,9 +67,9 @@ describe('dictionaries', () => {
     ['with a search on a column it does not know', { code: 'SEX', 'search_EQ_C_name) OR (1': '1' }],
     ['with a search on an inherited name', { code: 'SEX', search_EQ_C_constructor: '1' }],
     ['with a search on __proto__', { code: 'SEX', search_EQ_C___proto__: '1' }],
-  ])('refuses a request %s', async (_case, fields) => {
+  ])('refuses a request %s as a bad request', async (_case, fields) => {
     const r = await call('mobile/Util/getDataDic', fields);
-    expect(r.SS).toBe('500');
+    expect(r.SS).toBe('400');
     expect(r.MSG).toBeTruthy();
   });
 

@@ -184,14 +184,14 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
   app.post('/erp/mobile/Util/getDataDic', { preHandler: guard }, async (req) => {
     const f = fieldsOf(req);
     const key = field(f, 'id') || field(f, 'code');
-    if (key === '') return mobileFail('缺少参数id或code');
+    if (key === '') return mobileFail('缺少参数id或code', '400');
     const where: string[] = ['category_id = ?'];
     const args: string[] = [];
     for (const [name, value] of Object.entries(f)) {
       if (!name.startsWith('search_')) continue;
       const m = /^search_EQ_C_(.+)$/.exec(name);
       const col = m ? listed(DIC_SEARCH, m[1].toLowerCase()) : undefined;
-      if (!col) return mobileFail(`不支持的查询条件：${name}`);
+      if (!col) return mobileFail(`不支持的查询条件：${name}`, '400');
       where.push(`${col} = ?`);
       args.push(value);
     }
