@@ -137,3 +137,27 @@ test('the relay refuses the stand-in admin paths, whatever form the address take
   };
   expect(settings.latencyMs).toBe(0);
 });
+
+test('another site frames neither the host page nor a package page', async ({ phone, servers, page }) => {
+  await phone.open();
+  const app = new URL(page.url()).origin;
+  // A page of another site (the stand-in's download page) tries to frame them.
+  await page.goto(`${servers.erpUrl}/tavrinerp5.0/iOS_download.html`);
+  await page.evaluate(
+    (targets) => {
+      for (const src of targets) {
+        const f = document.createElement('iframe');
+        f.src = src;
+        document.body.appendChild(f);
+      }
+    },
+    [`${app}/`, `${app.replace('//app.', '//demosales-x.app.')}/shell/web/agent.html`],
+  );
+  await expect.poll(() => page.frames().length).toBe(3);
+  for (const f of page.frames().slice(1)) {
+    await f.waitForLoadState('load');
+    // A refused frame shows the browser's error page, never the framed document and its scripts.
+    expect(await f.locator('script[src*="/assets/"]').count()).toBe(0);
+    expect(await f.locator('#krv-screen').count()).toBe(0);
+  }
+});
