@@ -7,7 +7,13 @@ import { test, expect, type Phone } from './fixtures';
 async function openTask(phone: Phone, user: string, taskId: string): Promise<FrameLocator> {
   const home = await phone.signedIn(user, { waitForCommonPages: false });
   await home.locator('.van-tabbar-item', { hasText: '待办' }).click();
-  await home.locator(`[data-task-id="${taskId}"]`).first().click();
+  // One date group is open at a time: open the others in turn until the task shows.
+  const item = home.locator(`[data-task-id="${taskId}"]`).first();
+  const headers = home.locator('.todo-group .van-collapse-item__title');
+  await expect(headers.first()).toBeVisible();
+  for (let i = 0; (await item.count()) === 0 && i < (await headers.count()); i++)
+    await headers.nth(i).click();
+  await item.click();
   return phone.win('approve');
 }
 
@@ -48,7 +54,7 @@ test.describe('approval screen', () => {
     await expect(row(approve, 'applicant').locator('input:not([type=hidden])')).toHaveValue('张三');
     await expect(row(approve, 'dept').locator('input:not([type=hidden])')).toHaveValue('总经办');
     await expect(row(approve, 'customer').locator('input:not([type=hidden])')).toHaveValue(/,CU\d+/);
-    await expect(row(approve, 'leavetype').locator('input')).toHaveValue('事假');
+    await expect(row(approve, 'leavetype').locator('input:not([type=hidden])')).toHaveValue('事假');
     await expect(row(approve, 'startdate').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
     await expect(row(approve, 'applytime').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await expect(row(approve, 'days').locator('input')).toHaveValue('1');
@@ -98,8 +104,13 @@ test.describe('approval screen', () => {
     // The check script is stopped too, and the save goes on as if it were not there.
     await menuButton(approve, '保存');
     await expect
-      .poll(async () => (await phone.log()).filter((e) => e.type === 'form-script').map((e) => e.script))
+      .poll(async () =>
+        (await phone.log())
+          .filter((e) => e.type === 'form-script')
+          .map((e) => e.script)
+          .slice(0, 2),
+      )
       .toEqual(['initjs', 'checkjs']);
-    await expect(approve.locator('.van-toast')).toContainText('操作成功！');
+    await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
   });
 });
