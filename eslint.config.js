@@ -20,5 +20,15 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // The client's own faults go to the shell's log; only the gateway probe reports to the console.
+    files: ['client/**', 'widgets/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['client/common/core/Net.ts'],
+    rules: { 'no-console': ['error', { allow: ['debug'] }] },
+  },
   prettier,
 );

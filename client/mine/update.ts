@@ -11,9 +11,12 @@ export const DOWNLOAD_DIR = 'wgt://data/download/';
 /** The download button's label: 下, two ordinary spaces, 载. */
 export const DOWNLOAD_TEXT = '下  载';
 
-/** The description's markup, made safe to render: tags such as line breaks stay, nothing in it runs. */
+/** The simple tags a description uses; pictures, links, forms and every attribute go. */
+const DESC_TAGS = ['br', 'p', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'span'];
+
+/** The description's markup, made safe to render: line breaks, paragraphs, emphasis and lists stay. */
 export function sanitizeDesc(desc: string): string {
-  return DOMPurify.sanitize(desc);
+  return DOMPurify.sanitize(desc, { ALLOWED_TAGS: DESC_TAGS, ALLOWED_ATTR: [] });
 }
 
 /**

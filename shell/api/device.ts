@@ -3,8 +3,9 @@ export type ConnectionStatus = number;
 
 export interface DeviceInfo {
   imei: string;
-  /** The two properties that describe the model, e.g. maker and model. */
+  /** The device's maker, e.g. "Google". */
   deviceModel: string;
+  /** The device's model, e.g. "Pixel 7". */
   deviceName: string;
   /** Operating system description, e.g. "Android 14". */
   os: string;
@@ -34,6 +35,8 @@ export interface Device {
   exitApp(code?: number): void;
   /** Opens the dialler on a number. */
   call(number: string): void;
+  /** Records a fault of the page (a failing handler, a control that would not open) in the shell's log. */
+  logError(message: string): void;
 }
 
 /** Fingerprint authentication. Result codes: 0 success, anything else a failure code. */

@@ -3,7 +3,7 @@ import type { BuildSettings, ConnectionStatus, Device, DeviceInfo, Fingerprint, 
 /** The simulated phone: device facts, fingerprint, push, and the log of what the shell was asked to do. */
 
 export type ShellLogEntry = {
-  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial';
+  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | 'page-error';
   [k: string]: unknown;
 };
 
@@ -18,7 +18,7 @@ export const DEFAULT_DEVICE: DeviceState = {
   connection: 0,
   platform: 'android',
   imei: '860000000000001',
-  deviceModel: 'Korvessa TestPhone',
+  deviceModel: 'Korvessa',
   deviceName: 'TestPhone',
   os: 'Android 14',
   appVersion: '1.0.0',
@@ -85,6 +85,10 @@ export class TestDevice implements Device {
 
   call(number: string): void {
     this.log.push({ type: 'dial', number: String(number) });
+  }
+
+  logError(message: string): void {
+    this.log.push({ type: 'page-error', app: this.appId, message: String(message) });
   }
 }
 

@@ -65,6 +65,8 @@ export interface KrvHost {
   fingerprintAvailable(token: string): Promise<number>;
   fingerprintAuthenticate(token: string, prompt: string): Promise<number>;
   pushBind(token: string, alias: string, tagsJson: string): Promise<void>;
+  /** Records a page's fault in the host's log. */
+  logError(token: string, message: string): void;
 
   /** Rejects with the failure text. */
   widgetStart(token: string, id: string, openerInfo: string): Promise<void>;

@@ -25,6 +25,8 @@ function name(v: unknown): string | null {
 }
 
 const FINGERPRINT_MS = 600;
+/** Longest page fault text kept in the log. */
+const MAX_LOGGED = 2000;
 
 /**
  * Changes to the stacks run after the calling page's turn, in call order: a page that closes itself
@@ -188,6 +190,12 @@ export function createBridge(app: HostApp): KrvHost {
       if (!page(token)) return;
       const tags = parse(tagsJson);
       app.log.add('push-bind', { alias: String(alias), tags: Array.isArray(tags) ? tags.map(String) : [] });
+    },
+
+    logError(token, message) {
+      const p = page(token);
+      if (!p) return;
+      app.log.add('page-error', { app: p.app, message: String(message).slice(0, MAX_LOGGED) });
     },
 
     async widgetStart(token, id, openerInfo) {

@@ -113,6 +113,7 @@ async function install(): Promise<Shell> {
       openWifiSettings: () => host.openWifiSettings(token),
       exitApp: (code?: number) => host.exitApp(token, Number.isFinite(code) ? Number(code) : 0),
       call: (number: string) => host.call(token, String(number)),
+      logError: (message: string) => host.logError(token, String(message)),
     },
     fingerprint: {
       available: async () => Number(await host.fingerprintAvailable(token)),

@@ -1,6 +1,7 @@
 import { createApp, h, ref, type App } from 'vue';
 import { Popup, DatePicker, TimePicker, PickerGroup, type DatePickerColumnType } from 'vant';
 import { isEmpty } from './empty';
+import { reportFault } from './faults';
 
 /** Date and time selection bound to input fields, with wheel pickers in a bottom popup. */
 
@@ -171,7 +172,7 @@ export function openWheelPicker(type: WheelType, start: WheelValue, title = ''):
     try {
       app.mount(host);
     } catch (e) {
-      console.error(e);
+      reportFault('date picker', e);
       host.remove();
       openApp = null;
       resolve(null);
