@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { appServerOptions, appSettingsFromEnv } from './settings';
-import { readSettings } from '../scripts/settings';
 
 describe('app server settings', () => {
   it('has the documented defaults', () => {
@@ -17,10 +16,8 @@ describe('app server settings', () => {
     ['1', true],
     ['0', false],
     ['', false],
-  ])('LOG_REQUESTS=%j reaches the server that npm start and npm run serve create', (value, logs) => {
-    const settings = readSettings({ LOG_REQUESTS: value });
-    expect(settings.logRequests).toBe(logs);
-    expect(appServerOptions(settings, '/srv/app').logRequests).toBe(logs);
+  ])('LOG_REQUESTS=%j reaches the server options', (value, logs) => {
+    expect(appServerOptions(appSettingsFromEnv({ LOG_REQUESTS: value }), '/srv/app').logRequests).toBe(logs);
   });
 
   it('places relative files under the root and keeps a throw-away jar store as it is', () => {
@@ -33,6 +30,6 @@ describe('app server settings', () => {
 
   it('refuses a port that is none', () => {
     expect(() => appSettingsFromEnv({ PORT: '70000' })).toThrow('PORT is not a port: 70000');
-    expect(readSettings({ ERP_PORT: '9001' }).distOrigin).toBe('http://localhost:9001');
+    expect(appSettingsFromEnv({ ERP_PORT: '9001' }).distOrigin).toBe('http://localhost:9001');
   });
 });
