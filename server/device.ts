@@ -19,5 +19,10 @@ export function deviceIdOf(cookieHeader: string | undefined): string | null {
 }
 
 export function deviceCookie(id: string): string {
-  return fastifyCookie.serialize(DEVICE_COOKIE, id, { path: '/', maxAge: YEAR_S, httpOnly: true, sameSite: 'lax' });
+  return fastifyCookie.serialize(DEVICE_COOKIE, id, {
+    path: '/',
+    maxAge: YEAR_S,
+    httpOnly: true,
+    sameSite: 'lax',
+  });
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import DOMPurify from 'dompurify';
 import { shell } from '../../shell';
 import { Tavrin } from '../common/core/Tavrin';
-import { isRecord, asText } from '../common/core/reply';
+import { isRecord, asText, parseJSON } from '../common/core/reply';
 import { DOWN_CONFIG, KRV_WEBVIEW_PAGEURL, KRV_WEBVIEW_PAGENAME } from '../common/core/storeKeys';
 import { isAndroid, type UpdateRecord } from '../app/home/versionCheck';
 
@@ -37,12 +37,7 @@ export function packagePath(appUpdPackage: string, appUpdUrl: string): string {
 export function readUpdateRecord(): UpdateRecord | null {
   const text = shell().store.getItem(DOWN_CONFIG);
   if (Tavrin.isEmpty(text)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(String(text));
-  } catch {
-    return null;
-  }
+  const value = parseJSON(String(text));
   if (!isRecord(value)) return null;
   return {
     appUpdVersion: asText(value.appUpdVersion),

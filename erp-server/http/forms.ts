@@ -56,14 +56,3 @@ export function intField(f: Fields, name: string, fallback: number, min: number,
   const n = Number(raw);
   return Math.min(max, Math.max(min, n));
 }
-
-/** Parses a field holding JSON text; undefined when absent or not JSON. */
-export function jsonField(f: Fields, name: string): unknown {
-  const raw = field(f, name);
-  if (raw === '') return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}

@@ -1,5 +1,6 @@
 import { createApp, h, ref, type App } from 'vue';
 import { Popup, DatePicker, TimePicker, PickerGroup, type DatePickerColumnType } from 'vant';
+import { pad2 } from './pad2';
 import { isEmpty } from './empty';
 import { reportFault } from './faults';
 
@@ -17,10 +18,6 @@ export interface WheelValue {
   date: string[];
   /** Hour and minute ("08", "05"). */
   time: string[];
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function dateParts(d: Date): string[] {
