@@ -9,11 +9,12 @@ test.describe('common-pages package', () => {
     await phone.signedIn();
     expect(downloads).toHaveLength(1);
 
+    // The package check answers after the restart; it must not download.
+    const checked = phone.page.waitForResponse((r) => r.url().includes('getWidgetList'));
     await phone.shell((s) => s.restart());
     const home = phone.win('index');
     await expect(home.locator('.van-tabbar')).toBeVisible({ timeout: 15_000 });
-    // Give the package check time to answer; it must not download.
-    await phone.page.waitForTimeout(2000);
+    await checked;
     await expect(home.getByText('正在更新移动平台文件，请稍后...')).toHaveCount(0);
     expect(downloads).toHaveLength(1);
   });
@@ -168,22 +169,34 @@ test.describe('home window', () => {
     });
   }
 
-  test('the update description shows its simple markup and nothing in it runs', async ({
+  test('the update description shows its simple markup, escaped text as text, and nothing in it runs', async ({
     phone,
     servers,
   }) => {
     await servers.erpSettings({
       appVersion: '01.01.0008',
       updateDesc:
-        '第一行<br/>第二行<img src="x" onerror="window.top.__ran = 1"><script>window.top.__ran = 2</script>',
+        '第一行<br/>第二行 &lt;img src=x onerror=alert(1)&gt;<img src="x" onerror="window.top.__ran = 1">' +
+        '<script>window.top.__ran = 2</script><ul><li><b>修复</b></li><li style="color:red">新增</li></ul>' +
+        '<a href="javascript:window.top.__ran=3">链接</a><p onclick="window.top.__ran=4">段落</p>',
     });
     await phone.signedIn('admin', { waitForCommonPages: false });
     const upd = phone.frame('updFrame');
     await expect(upd.getByText('第一行')).toBeVisible();
+    await expect(upd.locator('.desc')).toContainText('第二行 <img src=x onerror=alert(1)>');
     await expect(upd.locator('.desc br')).toHaveCount(1);
-    await expect(upd.locator('.desc script')).toHaveCount(0);
-    await expect(upd.locator('.desc img[onerror]')).toHaveCount(0);
-    await phone.page.waitForTimeout(500);
+    await expect(upd.locator('.desc li')).toHaveCount(2);
+    await expect(upd.locator('.desc b')).toHaveText('修复');
+    await expect(upd.locator('.desc p')).toHaveText('段落');
+    // Pictures, scripts, links and every attribute go.
+    await expect(upd.locator('.desc img, .desc script, .desc a, .desc [style], .desc [onclick]')).toHaveCount(
+      0,
+    );
+    await expect(upd.locator('.desc')).toContainText('链接');
+    // Whatever pictures the page has are loaded or failed, so any handler would have run by now.
+    await expect
+      .poll(() => upd.locator('body').evaluate(() => Array.from(document.images).every((i) => i.complete)))
+      .toBe(true);
     expect(await phone.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
