@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 test.describe('common-pages package', () => {
   test('installs after the first sign-in and is not downloaded again when current', async ({ phone }) => {
@@ -28,6 +29,7 @@ test.describe('applications tab', () => {
     await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
     const row = home.locator('li.row[data-widget-id="DemoSales"]');
     await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
+    await expectAccessible(phone.page, 'the applications tab');
 
     // Install: a visible progress, then the row opens.
     await row.getByRole('button', { name: '安装' }).click();
@@ -39,10 +41,12 @@ test.describe('applications tab', () => {
     await expect(menu.locator('.van-nav-bar__title')).toHaveText('销售管理');
     await expect(menu.locator('.section .header', { hasText: '客户管理' })).toBeVisible();
     await expect(menu.locator('.section .header', { hasText: '订单管理' })).toBeVisible();
+    await expectAccessible(phone.page, 'a sub-application menu');
 
     // Long press adds a shortcut.
     await phone.longPress(menu.locator('.tile[data-menu-id="M123"]'));
     await expect(menu.getByText('确定将当前功能添加到常用功能吗？')).toBeVisible();
+    await expectAccessible(phone.page, 'the shortcut question');
     await menu.getByRole('button', { name: '确定' }).click();
     await expect(menu.getByText('添加[销售公告]到常用功能成功！')).toBeVisible();
 
@@ -51,6 +55,7 @@ test.describe('applications tab', () => {
     const versions = phone.win('versionList');
     await expect(versions.getByText('历史版本')).toBeVisible();
     await expect(versions.getByText('版本号：01.00.0026')).toBeVisible();
+    await expectAccessible(phone.page, 'the version history');
     await phone.shell((s) => s.pressBack());
     await expect.poll(() => phone.windowNames()).not.toContain('versionList');
 
@@ -64,6 +69,7 @@ test.describe('applications tab', () => {
     const sub = phone.win('root', 'DemoSales');
     await expect(sub.getByText('张三')).toBeVisible();
     await expect(sub.getByText('总经办')).toBeVisible();
+    await expectAccessible(phone.page, 'a sub-application page');
     const subStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(subStore).toContain('krv:wgt:DemoSales:KRV-CURRENTUSERINFO');
     expect(subStore).not.toContain('123456');
@@ -71,6 +77,7 @@ test.describe('applications tab', () => {
     await sub.locator('[data-customer-id]').first().click();
     const orders = phone.win('orders', 'DemoSales');
     await expect(orders.getByText('张三')).toBeVisible();
+    await expectAccessible(phone.page, "a sub-application's second page");
     await orders.locator('.van-nav-bar__left').click();
     await expect.poll(() => phone.windowNames()).not.toContain('DemoSales:orders');
     expect(await phone.windowNames()).toContain('DemoSales:root');
@@ -146,6 +153,7 @@ test.describe('applications tab', () => {
     await menu.locator('.tile[data-menu-id="M123"]').click();
     const web = phone.win('webview');
     await expect(web.locator('.van-nav-bar__title')).toHaveText('销售公告');
+    await expectAccessible(phone.page, 'the web page window');
     const frames = await phone.windows();
     const content = frames.find((w) => w.frame === 'content');
     expect(content?.url).toMatch(
@@ -166,6 +174,7 @@ test.describe('home window', () => {
       await expect(upd.getByText('版本更新')).toBeVisible();
       await expect(upd.getByText(version)).toBeVisible();
       await expect(upd.getByText('建议在Wi-Fi环境下下载')).toBeVisible();
+      await expectAccessible(phone.page, 'the update frame');
     });
   }
 
@@ -212,6 +221,7 @@ test.describe('home window', () => {
     await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
     await home.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await expect(banner).toHaveCount(1);
+    await expectAccessible(phone.page, 'the network banner');
     await banner.click();
     await expect.poll(async () => (await phone.log()).some((e) => e.type === 'wifi-settings')).toBe(true);
     await phone.shell((s) => s.setConnection(1));
@@ -235,6 +245,7 @@ test.describe('home window', () => {
     const result = phone.win('scanResult');
     await expect(result.getByText('扫描结果')).toBeVisible();
     await expect(result.getByText(code, { exact: true })).toBeVisible();
+    await expectAccessible(phone.page, 'the scan result');
     await expect(result.locator('b, img')).toHaveCount(0);
   });
 });
