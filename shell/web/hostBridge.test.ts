@@ -126,3 +126,16 @@ describe('host bridge', () => {
     expect(app.windows.list()).toEqual([]);
   });
 });
+
+describe('page faults', () => {
+  it('go to the host log with the application of the page that reported them, clipped; unknown pages add nothing', () => {
+    const { app, host, pages } = setup();
+    host.logError(pages['W:root'].token, 'date picker: Error: ' + 'x'.repeat(5000));
+    host.logError('forged-token', 'nothing');
+    const faults = app.log.all().filter((e) => e.type === 'page-error');
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatchObject({ app: 'W' });
+    expect(String(faults[0].message)).toMatch(/^date picker: Error: x+$/);
+    expect(String(faults[0].message).length).toBe(2000);
+  });
+});
