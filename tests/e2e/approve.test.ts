@@ -72,6 +72,26 @@ test.describe('approval screen', () => {
     await expect(approve.locator('[data-attachment-row]')).toHaveText(/请假证明:\s*点击查看\(0\)/);
   });
 
+  test('an organisation field is picked in the selector and saved with the form', async ({ phone }) => {
+    const approve = await openTask(phone, 'lisi', 'IL0023');
+    await expect(shown(approve, 'handover')).toHaveValue(/赵六/);
+    await row(approve, 'handover').click();
+    const sel = phone.win('attachFrame');
+    await expect(sel.locator('.van-nav-bar__title')).toHaveText('选择工作交接人');
+    const search = sel.getByPlaceholder('请输入关键字');
+    await search.fill('十四');
+    await search.press('Enter');
+    await sel.locator('.org-row', { hasText: '褚十四' }).locator('.mark').click();
+    await sel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => phone.windowNames()).not.toContain('attachFrame');
+    await expect(shown(approve, 'handover')).toHaveValue('褚十四');
+    await expect(row(approve, 'handover').locator('input[type=hidden]')).toHaveValue('E0012');
+    await menuButton(approve, '保存');
+    await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
+    // Drawn again from the stored record: the name comes back from the server's look-up.
+    await expect(shown(approve, 'handover')).toHaveValue('褚十四');
+  });
+
   test('a required field and a number field refuse the save with their messages', async ({ phone }) => {
     const approve = await openTask(phone, 'lisi', 'IL0023');
     const days = shown(approve, 'days');
