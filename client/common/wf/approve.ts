@@ -301,11 +301,15 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   }
 
   runPickerScript(script: string, selectText: string, field: string): void {
-    this.runFormScript('cbjs', script, {
-      selectText,
-      selectOrg: parseJSON(selectText) ?? null,
-      selectOrgCode: field,
-    });
+    const run = () =>
+      this.runFormScript('cbjs', script, {
+        selectText,
+        selectOrg: parseJSON(selectText) ?? null,
+        selectOrgCode: field,
+      });
+    // An answer that comes while the engine is still loading is handled once it is there.
+    if (this.scripts && !this.scriptsReady()) void this.scripts.prepare().then(run);
+    else run();
   }
 
   /** Puts the focus on a field's input. */
