@@ -89,6 +89,25 @@ describe('host bridge', () => {
     expect(app.log.all().map((e) => e.cleared)).toEqual([false, false]);
   });
 
+  it('logs a page event of a known type only, as flat short texts, with the page’s application', () => {
+    const { host, pages, app } = setup();
+    const token = pages['W:root'].token;
+    host.logEvent(
+      token,
+      'form-script',
+      JSON.stringify({ script: 'initjs', outcome: 'timeout', nested: { a: 1 } }),
+    );
+    host.logEvent(token, 'form-script', JSON.stringify({ message: 'x'.repeat(2000) }));
+    host.logEvent(token, 'push-bind', JSON.stringify({ alias: 'forged' }));
+    host.logEvent('no such token', 'form-script', '{}');
+    host.logEvent(token, 'form-script', 'not json');
+    expect(app.log.all()).toEqual([
+      { type: 'form-script', script: 'initjs', outcome: 'timeout', app: 'W' },
+      { type: 'form-script', message: 'x'.repeat(500), app: 'W' },
+      { type: 'form-script', app: 'W' },
+    ]);
+  });
+
   it.each([
     [
       'its page closes',
