@@ -619,3 +619,84 @@ describe('access and bad input', () => {
     expect(anonymous).not.toContain('李四的请假申请');
   });
 });
+
+describe('free jump and starting', () => {
+  it('jumps freely only where the node allows it, to the handlers of the free node', async () => {
+    const task = await find(admin, '李四的请假申请（年假3天）');
+    const rec = await openTask(t, admin, task);
+    const step = await post('WF0610/appCheck', stepParams(rec, 'COMPLETE'), admin);
+    expect(step.isFreeJump).toBe('Y');
+    const free = JSON.parse(step.freeJumpActivitys as string) as { code: string; nodetype: string }[];
+    expect(free.map((n) => n.code)).toEqual(['deptleader', 'hr', 'end']);
+    const hr = await post(
+      'WF0610/appGetFreeNodeUsers',
+      {
+        taskId: task.id,
+        nodeKey: 'hr',
+        procInstId: task.processInstId,
+        wfProcDefId: 'leave:1:2504',
+        postId: 'P0001',
+      },
+      admin,
+    );
+    expect(hr).toMatchObject({ nodeKey: 'hr', defUsers: { ASSIGN: [{ id: 'E0005', name: '钱七' }] } });
+    const r = await save(t, admin, 'HR0201', rec, {
+      operType: 'FREEJUMP',
+      jumpActivityId: 'hr',
+      nextNodes: 'hr',
+      selTaskNodeUsers: users('E0005,', 'hr'),
+    });
+    expect(r.ERROR).toBeUndefined();
+    expect(tasksOf(task.processInstId)).toEqual([{ nodekey: 'hr', assignee_id: 'E0005', kind: 'normal' }]);
+    // The expense claim's node offers no free jump.
+    const exp = await find(admin, '周九的费用报销');
+    expect(
+      (
+        await save(t, admin, 'FI0301', await openTask(t, admin, exp), {
+          operType: 'FREEJUMP',
+          jumpActivityId: 'cashier',
+        })
+      ).ERROR,
+    ).toBeTruthy();
+  });
+
+  it('lets only the creator start a saved document', async () => {
+    const blank = await openTask(t, lisi, { businessKey: '', progcode: 'HR0201' } as Task, {});
+    const fields = {
+      applicant: 'E0002',
+      leavetype: '1',
+      startdate: '2026-12-28',
+      enddate: '2026-12-29',
+      days: '2',
+      reason: '休假',
+    };
+    const saved = JSON.parse((await save(t, lisi, 'HR0201', { ...blank, ...fields })).bean as string);
+    expect(saved.processInstId).toBe('');
+    expect(
+      (
+        await save(t, wangwu, 'HR0201', saved, {
+          operType: 'START',
+          selTaskNodeUsers: users('A0002,', 'deptleader'),
+        })
+      ).ERROR,
+    ).toBeTruthy();
+    expect(
+      (
+        await post(
+          'WF0610/judgeDirectFlow',
+          { isstart: 'Y', nodeKey: 'start', wfProcDefId: 'leave:1:2504' },
+          lisi,
+        )
+      ).flag,
+    ).toBe('N');
+    const started = await save(t, lisi, 'HR0201', saved, {
+      operType: 'START',
+      comment: '请批准',
+      psmId: 'P0002',
+      selTaskNodeUsers: users('A0002,', 'deptleader'),
+      nextNodes: 'deptleader',
+    });
+    expect(started.ERROR).toBeUndefined();
+    expect(await has(lisi, saved.id)).toBe(true);
+  });
+});

@@ -87,6 +87,8 @@ function saveDocument(db: Db, user: SessionUser, p: ProgramDef, f: Fields): Reco
     const stamp = field(f, 'sys_modistamp');
     if (stamp !== '' && stamp !== String(row.modistamp))
       throw new DocumentError('单据已被他人修改，请重新打开后再保存');
+    if (operType === 'START' && row.creator !== user.accountId)
+      throw new DocumentError('只有单据的创建人可以启动流程');
     if (!STEP_ONLY.has(operType)) {
       const at = editNode(db, user, p, id, row.creator, f);
       if (at !== null) updateDocument(db, p, id, at, f, now);
