@@ -700,3 +700,58 @@ describe('free jump and starting', () => {
     expect(await has(lisi, saved.id)).toBe(true);
   });
 });
+
+describe('cooperation', () => {
+  it('asks a cooperator where the node takes them, who submits the cooperation', async () => {
+    const task = await find(wangwu, '客户拜访申请：拜访华北重工');
+    const btn = (
+      await t.post(
+        'mobile/WorkFlow/getWorkFlowBtn',
+        { id: task.businessKey, processInsId: task.processInstId, ruIdenLinkId: task.id },
+        wangwu,
+      )
+    ).json().DATA as { code: string; event: string }[];
+    expect(btn.find((b) => b.code === 'assist')?.event).toBe('doCooperate');
+    const rec = await openTask(t, wangwu, task);
+    expect(
+      (
+        await save(t, wangwu, 'CRM0101', rec, {
+          operType: 'COOPERATE',
+          operatorUser: 'A0002,',
+          comment: '请协助',
+          psmId: 'P0004',
+        })
+      ).ERROR,
+    ).toBeUndefined();
+    const coop = (await taskList(t, lisi)).find((x) => x.businessKey === task.businessKey)!;
+    const codes = (
+      await t.post(
+        'mobile/WorkFlow/getWorkFlowBtn',
+        { id: coop.businessKey, processInsId: coop.processInstId, ruIdenLinkId: coop.id },
+        lisi,
+      )
+    ).json().DATA as { code: string; param: string }[];
+    expect(codes[0]).toMatchObject({ code: 'cooperate', param: 'COOPERATER' });
+    expect(
+      (
+        await save(t, lisi, 'CRM0101', await openTask(t, lisi, coop), {
+          operType: 'COOPERATE_COMPLETE',
+          comment: '已协助',
+        })
+      ).ERROR,
+    ).toBeUndefined();
+    expect(tasksOf(task.processInstId)).toEqual([
+      { nodekey: 'archive', assignee_id: 'E0003', kind: 'normal' },
+    ]);
+    // The psmId must be one of the user's own positions.
+    expect(
+      (
+        await save(t, wangwu, 'CRM0101', rec, {
+          operType: 'COOPERATE',
+          operatorUser: 'A0002,',
+          psmId: 'P0001',
+        })
+      ).ERROR,
+    ).toBeTruthy();
+  });
+});
