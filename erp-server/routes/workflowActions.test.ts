@@ -755,3 +755,38 @@ describe('cooperation', () => {
     ).toBeTruthy();
   });
 });
+
+describe('rejection targets', () => {
+  it('go back only to earlier nodes and to the person who handled them', async () => {
+    const task = await find(admin, '赵六的费用报销（差旅费');
+    const rec = await openTask(t, admin, task);
+    const acts = (
+      await t.post('WF0640/getActivity', stepParams(rec, 'ROLLBACK'), admin)
+    ).json() as unknown as Record<string, string>[];
+    expect(acts.map((a) => [a.nodeKey, a.exeIdOrTaskId])).toEqual([
+      ['start', 'E0004'],
+      ['deptleader', 'A0002'],
+    ]);
+    const step = {
+      operType: 'ROLLBACK',
+      jumpActivityId: 'deptleader',
+      nextNodes: 'deptleader',
+      comment: '退回',
+    };
+    expect(
+      (await save(t, admin, 'FI0301', rec, { ...step, selTaskNodeUsers: users('A0003', 'deptleader') }))
+        .ERROR,
+    ).toBeTruthy();
+    expect(
+      (await save(t, admin, 'FI0301', rec, { ...step, jumpActivityId: 'finance', nextNodes: 'finance' }))
+        .ERROR,
+    ).toBeTruthy();
+    expect(
+      (await save(t, admin, 'FI0301', rec, { ...step, selTaskNodeUsers: users('A0002', 'deptleader') }))
+        .ERROR,
+    ).toBeUndefined();
+    expect(tasksOf(task.processInstId)).toEqual([
+      { nodekey: 'deptleader', assignee_id: 'E0002', kind: 'normal' },
+    ]);
+  });
+});
