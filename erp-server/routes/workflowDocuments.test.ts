@@ -132,6 +132,16 @@ describe('page settings', () => {
     expect(JSON.parse(cfg.subTableCfg[0].RN).tableCode).toBe('FI0301_ITEM');
   });
 
+  it('go with attachments in more than one group of a document', async () => {
+    const count = async (groupid: string) =>
+      (
+        (
+          await t.post('PF2710/readfiles', { fid: 'BK20260002', groupid, creator: '' }, admin)
+        ).json() as unknown as unknown[]
+      ).length;
+    expect([await count('invoice'), await count('other')]).toEqual([2, 1]);
+  });
+
   it.each([
     ['expense:2:5008', 'finance', '200', 'N'],
     ['leave:1:2504', 'gm', '200', 'Y'],
