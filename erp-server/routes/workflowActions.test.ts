@@ -127,6 +127,13 @@ describe('submitting', () => {
     );
     expect(direct).toEqual({ flag: 'Y', psmId: 'P0001' });
     const badge = (await t.post('APP/badge/undoCount', { domid: 'M130' }, admin)).json().num as number;
+    // Configured handlers cannot be replaced by the step.
+    const swapped = {
+      operType: 'COMPLETE',
+      selTaskNodeUsers: users('A0002,', 'finance'),
+      nextNodes: 'finance',
+    };
+    expect((await save(t, admin, 'FI0301', rec, swapped)).ERROR).toBeTruthy();
     const r = await save(t, admin, 'FI0301', rec, {
       operType: 'COMPLETE',
       comment: '',
@@ -353,7 +360,7 @@ describe('other steps', () => {
       (
         await save(t, admin, 'HR0201', suspended, {
           operType: 'COMPLETE',
-          selTaskNodeUsers: users('A0001,', 'hr'),
+          selTaskNodeUsers: users('E0005,', 'hr'),
         })
       ).ERROR,
     ).toContain('挂起');
@@ -444,7 +451,7 @@ describe('other steps', () => {
     ]);
     // The node waits for the added signer.
     expect(
-      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('A0001,', 'hr') }))
+      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('E0005,', 'hr') }))
         .ERROR,
     ).toContain('加签');
     const read = (await taskList(t, wangwu)).find((x) => x.businessKey === task.businessKey)!;
@@ -482,7 +489,7 @@ describe('other steps', () => {
       ).urged_ms,
     ).toBeGreaterThan(0);
     expect(
-      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('A0001,', 'hr') }))
+      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('E0005,', 'hr') }))
         .ERROR,
     ).toBeUndefined();
   });
@@ -648,6 +655,14 @@ describe('free jump and starting', () => {
     });
     expect(r.ERROR).toBeUndefined();
     expect(tasksOf(task.processInstId)).toEqual([{ nodekey: 'hr', assignee_id: 'E0005', kind: 'normal' }]);
+    // The start node is no free-jump target.
+    const other = await find(admin, '孙八的请假申请');
+    const toStart = {
+      operType: 'FREEJUMP',
+      jumpActivityId: 'start',
+      selTaskNodeUsers: users('A0003,', 'start'),
+    };
+    expect((await save(t, admin, 'HR0201', await openTask(t, admin, other), toStart)).ERROR).toBeTruthy();
     // The expense claim's node offers no free jump.
     const exp = await find(admin, '周九的费用报销');
     expect(
