@@ -149,7 +149,7 @@ describe('submitting', () => {
     expect(await has(admin, task.businessKey, 'aldoTaskList')).toBe(true);
   });
 
-  it('starts a new document and finishes it at the end node', async () => {
+  it('starts a new document from a blank record, with its sub-table rows', async () => {
     const blank = await openTask(t, lisi, { businessKey: '', progcode: 'FI0301' } as Task, {});
     const fields = {
       applicant: 'E0002',
@@ -158,11 +158,14 @@ describe('submitting', () => {
       reason: '打印纸',
       expensedate: '2026-12-01',
     };
+    const items = JSON.stringify([
+      { itemdate: '2026-12-01', itemtype: 'OTHER', itemamount: '88.50', itemnote: '打印纸' },
+    ]);
     const r = await save(
       t,
       lisi,
       'FI0301',
-      { ...blank, ...fields },
+      { ...blank, ...fields, FI0301_ITEMInserted: items },
       { operType: 'START', psmId: 'P0002', selTaskNodeUsers: '[]', nextNodes: '' },
     );
     expect(r.ERROR).toBeUndefined();
@@ -173,6 +176,11 @@ describe('submitting', () => {
       creator: 'A0002',
     });
     expect(stored.docno).toMatch(/^FI0301-N/);
+    const rows = (await t.post('BN/bnlist/FI0301_ITEM', { search_EQ_C_expenseid: stored.id }, lisi)).json()
+      .rows;
+    expect(rows).toEqual([
+      expect.objectContaining({ itemnote: '打印纸', itemamount: '88.50', expenseid: stored.id }),
+    ]);
     expect(await has(lisi, stored.id)).toBe(true);
     expect(await has(lisi, stored.id, 'aldoTaskList', 'START')).toBe(true);
     // A starting document may not be started twice.
