@@ -813,3 +813,27 @@ describe('rejection targets', () => {
     ]);
   });
 });
+
+describe('starting again', () => {
+  it('starts a voided document again; opinions of the earlier run still open', async () => {
+    const blank = await openTask(t, lisi, { businessKey: '', progcode: 'FI0301' } as Task, {});
+    const fields = { applicant: 'E0002', expensetype: 'OTHER', amount: '10', reason: '试' };
+    const first = JSON.parse(
+      (await save(t, lisi, 'FI0301', { ...blank, ...fields }, { operType: 'START' })).bean as string,
+    );
+    const own = await find(lisi, '李四的费用报销');
+    expect(own.businessKey).toBe(first.id);
+    expect(
+      (await save(t, lisi, 'FI0301', await openTask(t, lisi, own), { operType: 'END', comment: '填错了' }))
+        .ERROR,
+    ).toBeUndefined();
+    const again = await save(t, lisi, 'FI0301', { ...first, processInstId: '' }, { operType: 'START' });
+    expect(again.ERROR).toBeUndefined();
+    expect(JSON.parse(again.bean as string).processInstId).not.toBe(first.processInstId);
+    const voided = (await taskList(t, lisi, 'aldoTaskList')).find(
+      (x) => x.processInstId === first.processInstId,
+    )!;
+    const rec = await openTask(t, lisi, voided, { opinionId: voided.id, opinionFlag: '0' });
+    expect(rec).toMatchObject({ processInstId: first.processInstId, opinionId: voided.id });
+  });
+});
