@@ -183,6 +183,20 @@ describe('submitting', () => {
     ]);
     expect(await has(lisi, stored.id)).toBe(true);
     expect(await has(lisi, stored.id, 'aldoTaskList', 'START')).toBe(true);
+    // Until somebody acts on it, the starter may withdraw the instance.
+    const started = (await taskList(t, lisi, 'aldoTaskList', 'START')).find(
+      (x) => x.businessKey === stored.id,
+    )!;
+    const ask = {
+      id: stored.id,
+      processInsId: stored.processInstId,
+      opinionId: started.id,
+      opinionFlag: '1',
+    };
+    const codes = (
+      (await t.post('mobile/WorkFlow/getWorkFlowBtn', ask, lisi)).json().DATA as { code: string }[]
+    ).map((b) => b.code);
+    expect(codes).toContain('deleteProcInst');
     // A starting document may not be started twice.
     expect((await save(t, lisi, 'FI0301', stored, { operType: 'START' })).ERROR).toBeTruthy();
   });
