@@ -18,6 +18,7 @@ import { registerFileRoutes } from './routes/files';
 import { registerLookupRoutes } from './routes/lookups';
 import { registerMenuRoutes } from './routes/menu';
 import { registerOrgRoutes } from './routes/org';
+import { registerProfileRoutes } from './routes/profile';
 import { registerStaticRoutes } from './routes/static';
 import { registerWidgetRoutes } from './routes/widgets';
 import { registerWorkflowRoutes } from './routes/workflow';
@@ -113,6 +114,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerWorkflowRoutes(app, ctx);
   registerOrgRoutes(app, ctx);
   registerLookupRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
   if (opts.admin !== false) {

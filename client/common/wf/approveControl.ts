@@ -1,0 +1,39 @@
+import { shell } from '../../../shell';
+
+/**
+ * The approval screen's link to the workflow control (`appWorkFlowControl`): the screen hands it the
+ * record, the program code and its three hooks on every tap of the menu button.
+ */
+
+export interface WorkflowInit {
+  bean: Record<string, unknown>;
+  progCode: string;
+  formCheckHandle: () => boolean | Promise<boolean>;
+  formSaveHandle: () => string | undefined;
+  formBackHandle: (result: unknown) => void;
+  route?: string;
+  /** The menu button: the workflow menu unfolds beneath it. */
+  anchor?: { getBoundingClientRect(): { left: number; top: number; width: number; height: number } } | null;
+}
+
+/** What the control reads and writes of its screen. */
+export interface WorkflowScreen {
+  actionTypeFlag: number;
+  createPage(text: string): void;
+}
+
+export interface WorkflowControl {
+  init(cfg: WorkflowInit): void | Promise<void>;
+}
+
+export const CONTROL_MISSING_MSG = '工作流操作暂不可用';
+
+/** Until the workflow control is part of the build, the menu button says so instead of doing nothing. */
+export function createWorkflowControl(screen: WorkflowScreen): WorkflowControl {
+  void screen;
+  return {
+    init() {
+      shell().dialogs.toast(CONTROL_MISSING_MSG, 2000, 'middle');
+    },
+  };
+}
