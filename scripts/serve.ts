@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { createErpServer } from '../erp-server/app';
 import { erpOptionsFromEnv } from '../erp-server/env';
 import { createAppServer } from '../server/app';
+import { appServerOptions } from '../server/settings';
 import { readSettings, type Settings } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -14,8 +15,10 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Starts the ERP stand-in and the app server on the built dist/. */
-/** `erpAdmin` turns the stand-in's /__admin paths on whatever ERP_ADMIN says (the demo wants them). */
+/**
+ * Starts the ERP stand-in and the app server on the built dist/. `erpAdmin` turns the stand-in's /__admin paths on whatever ERP_ADMIN says (the demo
+ * wants them).
+ */
 export async function serve(settings: Settings, opts: { erpAdmin?: boolean } = {}): Promise<Running> {
   if (settings.erpDb !== ':memory:') mkdirSync(dirname(resolve(root, settings.erpDb)), { recursive: true });
   const erp = await createErpServer({
@@ -24,15 +27,7 @@ export async function serve(settings: Settings, opts: { erpAdmin?: boolean } = {
     port: settings.erpPort,
     ...(opts.erpAdmin ? { admin: true } : {}),
   });
-  const app = await createAppServer({
-    port: settings.port,
-    host: settings.host,
-    distDir: resolve(root, 'dist'),
-    distOrigin: settings.distOrigin,
-    appOrigin: settings.appOrigin,
-    packageOrigin: settings.packageOrigin,
-    unzipLimits: settings.unzipLimits,
-  });
+  const app = await createAppServer(appServerOptions(settings, root));
   return {
     appUrl: app.appOrigin,
     erpUrl: erp.url,

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import { deviceCookie, deviceIdOf, newDeviceId } from './device';
+import { CookieJars } from './cookieJars';
 import { registerRelay } from './relay';
 import { RelayTargets } from './relayTargets';
 import { registerStaticFiles } from './staticFiles';
@@ -25,6 +26,8 @@ export interface AppServerOptions {
   packageOrigin?: string;
   /** Limits of unpacking a package archive, handed to the shell (200 MB, 10 000 entries, 200:1). */
   unzipLimits?: { maxTotal: number; maxEntries: number; maxRatio: number };
+  /** SQLite file of the relay's cookie jars, or ":memory:" (the default). */
+  relayJarsDb?: string;
 }
 
 export interface AppServer {
@@ -99,7 +102,9 @@ export async function createAppServer(opts: AppServerOptions): Promise<AppServer
     };
   });
 
-  registerRelay(app, { targets, bodyLimit: opts.relayBodyLimit });
+  const jars = new CookieJars(opts.relayJarsDb ?? ':memory:');
+  app.addHook('onClose', async () => jars.close());
+  registerRelay(app, { targets, bodyLimit: opts.relayBodyLimit, jars });
   await registerStaticFiles(app, resolve(opts.distDir));
 
   const host = opts.host ?? '127.0.0.1';

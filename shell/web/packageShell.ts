@@ -279,6 +279,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
       exitApp: () => port.send('exitApp'),
       call: (number: string) => port.send('call', String(number)),
       logEvent: (type, data) => port.send('logEvent', String(type), JSON.stringify(data ?? {})),
+      logError: (message: string) => port.send('logError', String(message).slice(0, 2000)),
     },
     fingerprint: {
       available: async () => Number(await port.call('fingerprintAvailable', [])),
