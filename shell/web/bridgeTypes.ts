@@ -1,7 +1,8 @@
 /**
- * The contract between the host page and the pages in its frames. Pages reach the host as
- * `window.top.__krvHost`; every value crossing the boundary is a string, number or boolean (JSON text
- * for anything structured), so no object or function of one page's realm ends up held by another.
+ * The contract between the host page and the main application's pages, which share its origin and reach
+ * it as `window.top.__krvHost`; every value crossing the boundary is a string, number or boolean (JSON
+ * text for anything structured), so no object or function of one page's realm ends up held by another.
+ * Package pages live in origins of their own and use the message bridge instead (bridgeProtocol.ts).
  */
 
 export const HOST_GLOBAL = '__krvHost';

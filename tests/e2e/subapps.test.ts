@@ -25,6 +25,8 @@ test.describe('applications tab', () => {
   test('install, open the menu, add a shortcut, open it into the sub-application, remove it, uninstall', async ({
     phone,
   }) => {
+    // The longest journey of the suite, with an accessibility check at each screen.
+    test.slow();
     const home = await phone.signedIn();
     await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
     const row = home.locator('li.row[data-widget-id="DemoSales"]');
