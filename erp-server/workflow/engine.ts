@@ -458,9 +458,12 @@ export class Engine {
         const target = idList(f.jumpActivityId ?? '')[0] ?? idList(f.nextNodes ?? '')[0] ?? '';
         const back = this.rollbackTargets(inst, t.nodekey).find((a) => a.nodekey === target);
         if (!back) throw new StepError('驳回节点无效');
+        // The document goes back to whoever handled that node; the step may name only that person.
         const choice = parseNodeChoices(f.selTaskNodeUsers ?? '')[0];
         const chosen = choice ? this.people(choice.assign, '处理人') : [];
-        const to = chosen[0] ?? back.executor;
+        if (chosen.some((p) => p.id !== back.executor.id))
+          throw new StepError('驳回只能退回给该节点的原处理人');
+        const to = back.executor;
         opinionOf(t, 'ROLLBACK');
         this.db
           .prepare(
@@ -522,11 +525,13 @@ export class Engine {
   ): { nodekey: string; nodename: string; executor: PersonRow }[] {
     const out: { nodekey: string; nodename: string; executor: PersonRow }[] = [];
     const moving = new Set(['START', 'COMPLETE', 'SELECT_COMPLETE', 'FREEJUMP', 'COUNTERSIGN_AGREE']);
+    const here = node(this.db, inst.process_id, current);
     for (const o of opinions(this.db, inst.id)) {
       if (!moving.has(o.oper_type) || o.nodekey === current) continue;
       const nd = node(this.db, inst.process_id, o.nodekey);
       const who = person(this.db, o.employee_id);
-      if (!nd || !who) continue;
+      // Only back along the process: nodes before the current one.
+      if (!nd || !who || !here || nd.seq >= here.seq) continue;
       const i = out.findIndex((a) => a.nodekey === o.nodekey);
       if (i >= 0) out[i].executor = who;
       else out.push({ nodekey: o.nodekey, nodename: nd.nodename, executor: who });
