@@ -120,7 +120,7 @@ describe('sub-table list', () => {
   it.each([
     ['a configuration without table code', {}, { tableCode: '' }, null, 'table未找到!'],
     ['a reply without rows', {}, {}, { json: { total: 3 } }, '从表数据无法识别'],
-    ['a reply that is not JSON', {}, {}, { body: '<html>error</html>' }, null],
+    ['a reply that is not JSON', {}, {}, { text: '<html>error</html>' }, null],
     ['a refusal', {}, {}, { json: { ERROR: '无权查看该单据' } }, '无权查看该单据'],
   ])('%s: a message, an empty list, nothing cached', async (_n, over, rn, reply, message) => {
     config(over, rn);
