@@ -723,7 +723,7 @@ function insertDocumentAttachments(db: Db, now: number): void {
     ['BK20260002', 'invoice', '发票1.png', 'image/png', codePicture('INV-2380-1', '#1b6ec2')],
     ['BK20260002', 'invoice', '发票2.png', 'image/png', codePicture('INV-2380-2', '#1b6ec2')],
     ['BK20260002', 'other', '行程单.txt', 'text/plain', Buffer.from('上海—北京 往返 2 人\n', 'utf8')],
-    ['BK20260031', 'leaveproof', '请假说明.png', 'image/png', avatarPicture('#ffe0c0')],
+    ['BK20260001', 'leaveproof', '请假说明.png', 'image/png', avatarPicture('#ffe0c0')],
   ];
   list.forEach(([fid, group, name, mime, content], i) => {
     const ext = name.slice(name.lastIndexOf('.') + 1);

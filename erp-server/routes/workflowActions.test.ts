@@ -127,6 +127,13 @@ describe('submitting', () => {
     );
     expect(direct).toEqual({ flag: 'Y', psmId: 'P0001' });
     const badge = (await t.post('APP/badge/undoCount', { domid: 'M130' }, admin)).json().num as number;
+    // Configured handlers cannot be replaced by the step.
+    const swapped = {
+      operType: 'COMPLETE',
+      selTaskNodeUsers: users('A0002,', 'finance'),
+      nextNodes: 'finance',
+    };
+    expect((await save(t, admin, 'FI0301', rec, swapped)).ERROR).toBeTruthy();
     const r = await save(t, admin, 'FI0301', rec, {
       operType: 'COMPLETE',
       comment: '',
@@ -142,7 +149,7 @@ describe('submitting', () => {
     expect(await has(admin, task.businessKey, 'aldoTaskList')).toBe(true);
   });
 
-  it('starts a new document and finishes it at the end node', async () => {
+  it('starts a new document from a blank record, with its sub-table rows', async () => {
     const blank = await openTask(t, lisi, { businessKey: '', progcode: 'FI0301' } as Task, {});
     const fields = {
       applicant: 'E0002',
@@ -151,11 +158,14 @@ describe('submitting', () => {
       reason: '打印纸',
       expensedate: '2026-12-01',
     };
+    const items = JSON.stringify([
+      { itemdate: '2026-12-01', itemtype: 'OTHER', itemamount: '88.50', itemnote: '打印纸' },
+    ]);
     const r = await save(
       t,
       lisi,
       'FI0301',
-      { ...blank, ...fields },
+      { ...blank, ...fields, FI0301_ITEMInserted: items },
       { operType: 'START', psmId: 'P0002', selTaskNodeUsers: '[]', nextNodes: '' },
     );
     expect(r.ERROR).toBeUndefined();
@@ -166,8 +176,27 @@ describe('submitting', () => {
       creator: 'A0002',
     });
     expect(stored.docno).toMatch(/^FI0301-N/);
+    const rows = (await t.post('BN/bnlist/FI0301_ITEM', { search_EQ_C_expenseid: stored.id }, lisi)).json()
+      .rows;
+    expect(rows).toEqual([
+      expect.objectContaining({ itemnote: '打印纸', itemamount: '88.50', expenseid: stored.id }),
+    ]);
     expect(await has(lisi, stored.id)).toBe(true);
     expect(await has(lisi, stored.id, 'aldoTaskList', 'START')).toBe(true);
+    // Until somebody acts on it, the starter may withdraw the instance.
+    const started = (await taskList(t, lisi, 'aldoTaskList', 'START')).find(
+      (x) => x.businessKey === stored.id,
+    )!;
+    const ask = {
+      id: stored.id,
+      processInsId: stored.processInstId,
+      opinionId: started.id,
+      opinionFlag: '1',
+    };
+    const codes = (
+      (await t.post('mobile/WorkFlow/getWorkFlowBtn', ask, lisi)).json().DATA as { code: string }[]
+    ).map((b) => b.code);
+    expect(codes).toContain('deleteProcInst');
     // A starting document may not be started twice.
     expect((await save(t, lisi, 'FI0301', stored, { operType: 'START' })).ERROR).toBeTruthy();
   });
@@ -353,7 +382,7 @@ describe('other steps', () => {
       (
         await save(t, admin, 'HR0201', suspended, {
           operType: 'COMPLETE',
-          selTaskNodeUsers: users('A0001,', 'hr'),
+          selTaskNodeUsers: users('E0005,', 'hr'),
         })
       ).ERROR,
     ).toContain('挂起');
@@ -444,7 +473,7 @@ describe('other steps', () => {
     ]);
     // The node waits for the added signer.
     expect(
-      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('A0001,', 'hr') }))
+      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('E0005,', 'hr') }))
         .ERROR,
     ).toContain('加签');
     const read = (await taskList(t, wangwu)).find((x) => x.businessKey === task.businessKey)!;
@@ -482,7 +511,7 @@ describe('other steps', () => {
       ).urged_ms,
     ).toBeGreaterThan(0);
     expect(
-      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('A0001,', 'hr') }))
+      (await save(t, admin, 'HR0201', rec, { operType: 'COMPLETE', selTaskNodeUsers: users('E0005,', 'hr') }))
         .ERROR,
     ).toBeUndefined();
   });
@@ -648,6 +677,14 @@ describe('free jump and starting', () => {
     });
     expect(r.ERROR).toBeUndefined();
     expect(tasksOf(task.processInstId)).toEqual([{ nodekey: 'hr', assignee_id: 'E0005', kind: 'normal' }]);
+    // The start node is no free-jump target.
+    const other = await find(admin, '孙八的请假申请');
+    const toStart = {
+      operType: 'FREEJUMP',
+      jumpActivityId: 'start',
+      selTaskNodeUsers: users('A0003,', 'start'),
+    };
+    expect((await save(t, admin, 'HR0201', await openTask(t, admin, other), toStart)).ERROR).toBeTruthy();
     // The expense claim's node offers no free jump.
     const exp = await find(admin, '周九的费用报销');
     expect(
@@ -788,5 +825,29 @@ describe('rejection targets', () => {
     expect(tasksOf(task.processInstId)).toEqual([
       { nodekey: 'deptleader', assignee_id: 'E0002', kind: 'normal' },
     ]);
+  });
+});
+
+describe('starting again', () => {
+  it('starts a voided document again; opinions of the earlier run still open', async () => {
+    const blank = await openTask(t, lisi, { businessKey: '', progcode: 'FI0301' } as Task, {});
+    const fields = { applicant: 'E0002', expensetype: 'OTHER', amount: '10', reason: '试' };
+    const first = JSON.parse(
+      (await save(t, lisi, 'FI0301', { ...blank, ...fields }, { operType: 'START' })).bean as string,
+    );
+    const own = await find(lisi, '李四的费用报销');
+    expect(own.businessKey).toBe(first.id);
+    expect(
+      (await save(t, lisi, 'FI0301', await openTask(t, lisi, own), { operType: 'END', comment: '填错了' }))
+        .ERROR,
+    ).toBeUndefined();
+    const again = await save(t, lisi, 'FI0301', { ...first, processInstId: '' }, { operType: 'START' });
+    expect(again.ERROR).toBeUndefined();
+    expect(JSON.parse(again.bean as string).processInstId).not.toBe(first.processInstId);
+    const voided = (await taskList(t, lisi, 'aldoTaskList')).find(
+      (x) => x.processInstId === first.processInstId,
+    )!;
+    const rec = await openTask(t, lisi, voided, { opinionId: voided.id, opinionFlag: '0' });
+    expect(rec).toMatchObject({ processInstId: first.processInstId, opinionId: voided.id });
   });
 });

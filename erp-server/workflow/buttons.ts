@@ -44,7 +44,13 @@ export function buttonsFor(db: Db, user: SessionUser, ask: ButtonAsk): Button[] 
     return [B('startUp', '启动', 'doStart'), SAVE];
   }
   if (ask.id !== '' && inst.business_key !== ask.id) return [];
-  const extra = user.isAdmin ? [B('deleteProcInst', '删除流程实例', 'doDeleteProcInst')] : [];
+  // Administrators delete any instance; a starter may withdraw his own until somebody has acted on it.
+  const untouched = () =>
+    inst.starter_id === user.employeeId &&
+    db
+      .prepare("SELECT 1 FROM wf_opinions WHERE instance_id = ? AND oper_type <> 'START' LIMIT 1")
+      .get(inst.id) === undefined;
+  const extra = user.isAdmin || untouched() ? [B('deleteProcInst', '删除流程实例', 'doDeleteProcInst')] : [];
   if (ask.ruIdenLinkId !== '') {
     const t = task(db, ask.ruIdenLinkId);
     if (!t || t.instance_id !== inst.id || t.assignee_id !== user.employeeId) return [VIEW];

@@ -86,7 +86,6 @@ export function createDocument(db: Db, p: ProgramDef, f: Fields, creator: string
     `INSERT INTO ${p.table} (id, ${[...cols, 'creator', 'modistamp'].join(', ')})
      VALUES (?, ${[...cols, 'creator', 'modistamp'].map(() => '?').join(', ')})`,
   ).run(id, ...cols.map((c) => values[c]), creator, now);
-  // Rows added on the phone before the first save come with it.
   applySubChanges(db, p, id, 'start', f);
   return id;
 }

@@ -213,10 +213,14 @@ export class Engine {
       }
       const choice = choices.find((c) => c.nodekey === key);
       let handlers = choice ? this.people(choice.assign, '处理人') : [];
+      const configured = nodeUsers(this.db, inst.process_id, key, 'ASSIGN');
       if (handlers.length === 0) {
         if (nd.assign_mode === '2' || nd.assign_mode === '0')
           throw new StepError(`请为节点【${nd.nodename}】选择处理者`);
-        handlers = nodeUsers(this.db, inst.process_id, key, 'ASSIGN');
+        handlers = configured;
+      } else if (nd.assign_mode !== '2' && handlers.some((h) => !configured.some((c) => c.id === h.id))) {
+        // Where the handlers are configured, the step may only pick among them.
+        throw new StepError(`节点【${nd.nodename}】只能由配置的人员处理`);
       }
       if (handlers.length === 0) throw new StepError(`节点【${nd.nodename}】没有处理人`);
       const kind: TaskKind = nd.countersign ? 'countersign' : 'normal';
@@ -243,7 +247,8 @@ export class Engine {
     if (operType === 'FREEJUMP') {
       if (!at.free_jump) throw new StepError('当前环节不允许自由跳转');
       const key = asked[0] ?? named[0] ?? '';
-      if (!node(this.db, inst.process_id, key) || key === at.nodekey) throw new StepError('跳转节点无效');
+      if (!node(this.db, inst.process_id, key) || key === at.nodekey || key === 'start')
+        throw new StepError('跳转节点无效');
       return [key];
     }
     const chosen =
