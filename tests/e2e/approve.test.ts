@@ -7,7 +7,15 @@ import { test, expect, type Phone } from './fixtures';
 async function openTask(phone: Phone, user: string, taskId: string): Promise<FrameLocator> {
   const home = await phone.signedIn(user, { waitForCommonPages: false });
   await home.locator('.van-tabbar-item', { hasText: '待办' }).click();
-  await home.locator(`[data-task-id="${taskId}"]`).first().click();
+  const item = home.locator(`[data-task-id="${taskId}"]`).first();
+  // Only one date group is open at a time: open the others in turn until the task shows.
+  const groups = home.locator('.todo-group .van-collapse-item__title');
+  await expect(groups.first()).toBeVisible();
+  for (let i = 0; !(await item.isVisible()) && i < (await groups.count()); i++) {
+    await groups.nth(i).click();
+    await item.waitFor({ state: 'visible', timeout: 1000 }).catch(() => undefined);
+  }
+  await item.click();
   return phone.win('approve');
 }
 
@@ -48,7 +56,7 @@ test.describe('approval screen', () => {
     await expect(row(approve, 'applicant').locator('input:not([type=hidden])')).toHaveValue('张三');
     await expect(row(approve, 'dept').locator('input:not([type=hidden])')).toHaveValue('总经办');
     await expect(row(approve, 'customer').locator('input:not([type=hidden])')).toHaveValue(/,CU\d+/);
-    await expect(row(approve, 'leavetype').locator('input')).toHaveValue('事假');
+    await expect(row(approve, 'leavetype').locator('input:not([type=hidden])')).toHaveValue('事假');
     await expect(row(approve, 'startdate').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
     await expect(row(approve, 'applytime').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await expect(row(approve, 'days').locator('input')).toHaveValue('1');
@@ -99,7 +107,8 @@ test.describe('approval screen', () => {
     await menuButton(approve, '保存');
     await expect
       .poll(async () => (await phone.log()).filter((e) => e.type === 'form-script').map((e) => e.script))
-      .toEqual(['initjs', 'checkjs']);
-    await expect(approve.locator('.van-toast')).toContainText('操作成功！');
+      // The plain save draws the form again, which runs initjs once more.
+      .toEqual(['initjs', 'checkjs', 'initjs']);
+    await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
   });
 });
