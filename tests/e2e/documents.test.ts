@@ -6,13 +6,18 @@ import { test, expect, type Phone } from './fixtures';
 
 const row = (w: FrameLocator, field: string) => w.locator(`.wf-row[data-field="${field}"]`);
 
-/** Opens 费用报销 from the office menu, as a user does: the create screen on a blank expense claim. */
-async function createScreen(phone: Phone): Promise<FrameLocator> {
+/** Opens 费用报销 from the office menu, as a user does. */
+async function openEdit(phone: Phone): Promise<FrameLocator> {
   const home = await phone.signedIn('admin');
   await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
   await home.getByText('协同办公').first().click();
   await phone.win('menu').locator('.tile[data-menu-id="M202"]').click();
-  const edit = phone.win('edit');
+  return phone.win('edit');
+}
+
+/** The create screen on a blank expense claim. */
+async function createScreen(phone: Phone): Promise<FrameLocator> {
+  const edit = await openEdit(phone);
   await expect(edit.locator('.van-nav-bar__title')).toHaveText('费用报销：编辑');
   return edit;
 }
@@ -134,6 +139,35 @@ test.describe('documents', () => {
       expect.stringMatching(/金额：100[\s\S]*说明：高铁/),
       expect.stringMatching(/项目：交通[\s\S]*金额：55[\s\S]*说明：地铁/),
     ]);
+  });
+
+  test('hostile replies: an edit page without the record, a row list without rows', async ({
+    phone,
+    page,
+  }) => {
+    const relayed = (suffix: string) => (url: URL) =>
+      url.pathname === '/__relay' && (url.searchParams.get('url') ?? '').includes(suffix);
+    const editPage = relayed('/FI0301/edit');
+    const expired = '<html><body>会话已过期，请重新登录</body></html>';
+    await page
+      .context()
+      .route(editPage, (route) => route.fulfill({ contentType: 'text/html', body: expired }));
+    const edit = await openEdit(phone);
+    await dismiss(edit, '新建单据失败!');
+    await expect(edit.locator('.van-toast--loading')).toBeHidden();
+    await expect(edit.locator('.wf-row')).toHaveCount(0);
+    await expect(edit.locator('.van-nav-bar__title')).toHaveText('新建');
+
+    await page.context().unroute(editPage);
+    await page.context().route(relayed('/BN/bnlist/'), (route) => route.fulfill({ json: { total: 3 } }));
+    await edit.locator('.van-nav-bar__left').click();
+    await phone.win('menu').locator('.tile[data-menu-id="M202"]').click();
+    await expect(edit.locator('.van-nav-bar__title')).toHaveText('费用报销：编辑');
+    await edit.locator('[data-subtable-row]').click();
+    const list = phone.win('subTableList');
+    await expect(list.locator('.van-toast', { hasText: '从表数据无法识别' })).toBeVisible();
+    await expect(list.locator('.van-toast--loading')).toBeHidden();
+    await expect(list.getByText('暂无数据')).toBeVisible();
   });
 
   test('a removed row goes with the next save and stays gone', async ({ phone }) => {
