@@ -170,6 +170,32 @@ test.describe('documents', () => {
     await expect(list.getByText('暂无数据')).toBeVisible();
   });
 
+  test('a rich-text field opens as sanitised markup in which nothing runs', async ({ phone, page }) => {
+    const hostile =
+      '<p style="font-size:12px;">报销<b>说明</b></p><img src="x" onerror="top.__pwned=1"><script>top.__pwned=2</script>';
+    await page.context().route(
+      (url) => url.pathname === '/__relay' && (url.searchParams.get('url') ?? '').includes('/FI0301/edit'),
+      async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replace(
+          '"remark":""',
+          `"remark":${JSON.stringify(hostile).replace(/</g, '\\u003c')}`,
+        );
+        await route.fulfill({ response: res, body });
+      },
+    );
+    const edit = await createScreen(phone);
+    await row(edit, 'remark').locator('.wf-link').click();
+    const rich = phone.win('richText');
+    await expect(rich.locator('.van-nav-bar__title')).toHaveText('报销说明');
+    await expect(rich.locator('.rich-text b')).toHaveText('说明');
+    await expect(rich.locator('.rich-text p')).toHaveAttribute('style', 'font-size:24px;');
+    await expect(rich.locator('.rich-text img')).not.toHaveAttribute('onerror', /.*/);
+    await expect(rich.locator('.rich-text script')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect((await phone.store())['KRV-WF-CONTROL-RICHTEXT']).toBeUndefined();
+  });
+
   test('a removed row goes with the next save and stays gone', async ({ phone }) => {
     const home = await phone.signedIn('lisi', { waitForCommonPages: false });
     await home.locator('.van-tabbar-item', { hasText: '待办' }).click();
