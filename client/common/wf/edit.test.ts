@@ -91,7 +91,7 @@ describe('edit and create screen', () => {
       1,
     ],
     ['a record that is not JSON', 'progcode=EX01', { text: editPageText('{id: oops') }, '新建单据失败!', 1],
-    ['an error page', 'progcode=EX01', { status: 500, body: '<html>500</html>' }, null, 1],
+    ['an error page', 'progcode=EX01', { status: 500, text: '<html>500</html>' }, null, 1],
   ])('%s: its message, no notice left, nothing drawn', async (_n, param, edit, message, requests) => {
     serve(edit);
     const p = await open(param);

@@ -119,6 +119,7 @@ describe('sub-table list', () => {
 
   it.each([
     ['a configuration without table code', {}, { tableCode: '' }, null, 'table未找到!'],
+    ['a table code that names the prototype', {}, { tableCode: '__proto__' }, null, 'table未找到!'],
     ['a reply without rows', {}, {}, { json: { total: 3 } }, '从表数据无法识别'],
     ['a reply that is not JSON', {}, {}, { text: '<html>error</html>' }, null],
     ['a refusal', {}, {}, { json: { ERROR: '无权查看该单据' } }, '无权查看该单据'],

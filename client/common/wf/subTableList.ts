@@ -62,7 +62,10 @@ export function readSubTableConfig(): SubTableConfig | null {
     change: asText(raw.change) === 'Y',
     del: asText(raw.del) === 'Y',
     id: raw.id,
-    tableCode: asText(r.tableCode),
+    // The code names a member of the cache: one that would reach its prototype names no table.
+    tableCode: ['__proto__', 'constructor', 'prototype'].includes(asText(r.tableCode))
+      ? ''
+      : asText(r.tableCode),
     foreignKey: asText(r.foreignKey),
     orderField: asText(r.orderField),
     orderType: asText(r.orderType),
