@@ -136,6 +136,39 @@ describe('sub-table list', () => {
     expect(JSON.parse(t.store.getItem('KRV-WF-SUBTABLE-LISTDATA')!)).toEqual({ SD_LINE: {} });
   });
 
+  it("fills each row's organisation names from one look-up; a refused look-up leaves the ids on show", async () => {
+    const orgField = { fname: 'owner', flabel: '负责人', fcontrol: '8', fedit: 'N', fshow: 'Y' };
+    config({}, { showCfg: [orgField] });
+    t.http.on('POST', LIST, {
+      json: {
+        rows: [
+          { id: 'R1', owner: 'E1' },
+          { id: 'R2', owner: 'E2;E3' },
+        ],
+      },
+    });
+    const ORG = `${SERVER}mobile/Util/getOrgByIds`;
+    t.http.on('POST', ORG, (req) => {
+      const asked = JSON.parse(TestHttp.fieldsOf(req).ids) as { fCode: string; fValue: string }[];
+      expect(asked.map((a) => a.fValue)).toEqual(["'E1'", "'E2','E3'"]);
+      return {
+        json: {
+          SS: '200',
+          DATA: asked.map((a, i) => ({ fCode: a.fCode, text: [',张三', ',李四,王五'][i] })),
+        },
+      };
+    });
+    const p = list();
+    await settle();
+    expect(p.state.blocks.map((b) => b.lines[0].text)).toEqual(['张三', '李四,王五']);
+
+    t.http.on('POST', ORG, { json: { SS: '500', MSG: '查询人员失败' } });
+    const again = list();
+    await settle();
+    expect(again.state.blocks.map((b) => b.lines[0].text)).toEqual(['E1', 'E2;E3']);
+    expect(t.dialogs.alerts.map((a) => a.msg)).toEqual(['查询人员失败']);
+  });
+
   it('hands a row to the editor, and a new one as none', async () => {
     t.http.on('POST', LIST, { json: { rows: rows(1) } });
     const p = list();
