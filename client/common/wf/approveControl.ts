@@ -26,7 +26,7 @@ export interface WorkflowControl {
   init(cfg: WorkflowInit): void | Promise<void>;
 }
 
-/** The application's workflow control for a document screen. */
+/** The application's workflow control for a screen. */
 export function createWorkflowControl(screen: WorkflowScreen): WorkflowControl {
   return new AppWorkFlowControl(screen);
 }
