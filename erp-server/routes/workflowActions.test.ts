@@ -149,6 +149,21 @@ describe('submitting', () => {
     expect(await has(admin, task.businessKey, 'aldoTaskList')).toBe(true);
   });
 
+  it('moves a task on once when the same submit arrives twice', async () => {
+    const task = await find(admin, '赵六的费用报销（差旅费');
+    const rec = await openTask(t, admin, task);
+    const step = { operType: 'COMPLETE', selTaskNodeUsers: '[]', nextNodes: '' };
+    const replies = await Promise.all([
+      save(t, admin, 'FI0301', rec, step),
+      save(t, admin, 'FI0301', rec, step),
+    ]);
+    expect(replies.filter((r) => r.ERROR === undefined)).toHaveLength(1);
+    expect(replies.find((r) => r.ERROR)?.ERROR).toBe('该任务不存在或已处理');
+    expect(tasksOf(task.processInstId)).toEqual([
+      { nodekey: 'finance', assignee_id: 'E0003', kind: 'normal' },
+    ]);
+  });
+
   it('starts a new document from a blank record, with its sub-table rows', async () => {
     const blank = await openTask(t, lisi, { businessKey: '', progcode: 'FI0301' } as Task, {});
     const fields = {
