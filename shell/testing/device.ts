@@ -11,7 +11,7 @@ import type {
 /** The simulated phone: device facts, fingerprint, push, and the log of what the shell was asked to do. */
 
 export type ShellLogEntry = {
-  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | 'form-script';
+  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | PageLogType;
   [k: string]: unknown;
 };
 

@@ -9,7 +9,8 @@ export type LogType =
   | 'dial'
   | 'widget-start'
   | 'widget-finish'
-  | 'form-script';
+  | 'form-script'
+  | 'open-file';
 
 export interface LogEntry {
   type: LogType;
