@@ -32,6 +32,9 @@ export const LARGE_FILE_BYTES = 10 * 1024 * 1024;
 const TOAST_MS = 3000;
 const DOWNLOAD_FAILED_MS = 2000;
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
+
 export type FileIcon = 'picture' | 'word' | 'spreadsheet' | 'presentation' | 'audio' | 'video' | 'file';
 
 const ICONS: Record<string, FileIcon> = {
@@ -74,10 +77,9 @@ export function looseZero(type: string): boolean {
  */
 export function localName(filename: unknown, id: unknown): string {
   const raw = asText(filename);
-  // eslint-disable-next-line no-control-regex
   const name = raw
     .slice(Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\')) + 1)
-    .replace(/[\u0000-\u001f\u007f]/g, '');
+    .replace(CONTROL_CHARS, '');
   if (name.trim() === '' || name === '.' || name === '..') {
     const safeId = asText(id).replace(/[^A-Za-z0-9_-]/g, '');
     return `attachment_${safeId || 'file'}`;
