@@ -16,7 +16,7 @@ export interface WebFileOpenerDeps {
 }
 
 const VIEWER_STYLE =
-  'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.92);display:flex;flex-direction:column;';
+  'position:fixed;inset:0;z-index:3000;background:#111;display:flex;flex-direction:column;';
 const BAR_STYLE =
   'display:flex;align-items:center;gap:8px;padding:10px 12px;color:#fff;font-size:15px;flex:none;';
 const BODY_STYLE = 'flex:1;display:flex;align-items:center;justify-content:center;overflow:auto;padding:8px;';
