@@ -7,12 +7,24 @@ import { test, expect, type Phone } from './fixtures';
 async function openTask(phone: Phone, user: string, taskId: string): Promise<FrameLocator> {
   const home = await phone.signedIn(user, { waitForCommonPages: false });
   await home.locator('.van-tabbar-item', { hasText: '待办' }).click();
-  await home.locator(`[data-task-id="${taskId}"]`).first().click();
+  const task = home.locator(`[data-task-id="${taskId}"]`).first();
+  await expect(home.locator('.van-collapse-item').first()).toBeVisible();
+  // The task may sit in a date group that is folded.
+  for (const group of await home.locator('.van-collapse-item__title').all()) {
+    if (await task.isVisible()) break;
+    if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
+  }
+  await task.click();
   return phone.win('approve');
 }
 
 function row(approve: FrameLocator, field: string) {
   return approve.locator(`.wf-row[data-field="${field}"]`);
+}
+
+/** The input a row shows (not its hidden value). */
+function shown(approve: FrameLocator, field: string) {
+  return row(approve, field).locator('input:not([type=hidden]), textarea');
 }
 
 /** Serves the page settings of the stand-in with the form's scripts replaced. */
@@ -37,7 +49,7 @@ async function withScripts(page: Page, jsconfig: Record<string, string>): Promis
 /** Opens the workflow menu and taps the button with the label. */
 async function menuButton(approve: FrameLocator, label: string): Promise<void> {
   await approve.locator('[data-wf-menu]').click();
-  await approve.getByText(label, { exact: true }).last().click();
+  await approve.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 test.describe('approval screen', () => {
@@ -45,24 +57,44 @@ test.describe('approval screen', () => {
     const approve = await openTask(phone, 'lisi', 'IL0023');
     await expect(approve.locator('.van-nav-bar__title')).toHaveText('张三的请假申请（事假1天）');
     // Organisation, tree and id-name fields show the looked-up names.
-    await expect(row(approve, 'applicant').locator('input:not([type=hidden])')).toHaveValue('张三');
-    await expect(row(approve, 'dept').locator('input:not([type=hidden])')).toHaveValue('总经办');
-    await expect(row(approve, 'customer').locator('input:not([type=hidden])')).toHaveValue(/,CU\d+/);
-    await expect(row(approve, 'leavetype').locator('input')).toHaveValue('事假');
-    await expect(row(approve, 'startdate').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
-    await expect(row(approve, 'applytime').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    await expect(row(approve, 'days').locator('input')).toHaveValue('1');
+    await expect(shown(approve, 'applicant')).toHaveValue('张三');
+    await expect(shown(approve, 'dept')).toHaveValue('总经办');
+    await expect(shown(approve, 'customer')).toHaveValue(/,CU\d+/);
+    await expect(shown(approve, 'leavetype')).toHaveValue('事假');
+    await expect(shown(approve, 'startdate')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(shown(approve, 'applytime')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await expect(shown(approve, 'days')).toHaveValue('1');
     await expect(row(approve, 'urgent').locator('[role=radio][aria-checked=true]')).toHaveText('否');
-    await expect(row(approve, 'approvenote').locator('textarea')).toHaveValue('同意');
+    await expect(shown(approve, 'approvenote')).toHaveValue('同意');
     // A read-only field keeps its value; the hidden title is drawn but not shown.
-    await expect(row(approve, 'reason').locator('textarea')).toHaveAttribute('readonly', '');
+    await expect(shown(approve, 'reason')).toHaveAttribute('readonly', '');
     await expect(row(approve, 'title')).toBeHidden();
     await expect(approve.locator('[data-attachment-row]')).toHaveText(/请假证明:\s*点击查看\(0\)/);
   });
 
+  test('an organisation field is picked in the selector and saved with the form', async ({ phone }) => {
+    const approve = await openTask(phone, 'lisi', 'IL0023');
+    await expect(shown(approve, 'handover')).toHaveValue(/赵六/);
+    await row(approve, 'handover').click();
+    const sel = phone.win('attachFrame');
+    await expect(sel.locator('.van-nav-bar__title')).toHaveText('选择工作交接人');
+    const search = sel.getByPlaceholder('请输入关键字');
+    await search.fill('十四');
+    await search.press('Enter');
+    await sel.locator('.org-row', { hasText: '褚十四' }).locator('.mark').click();
+    await sel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => phone.windowNames()).not.toContain('attachFrame');
+    await expect(shown(approve, 'handover')).toHaveValue('褚十四');
+    await expect(row(approve, 'handover').locator('input[type=hidden]')).toHaveValue('E0012');
+    await menuButton(approve, '保存');
+    await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
+    // Drawn again from the stored record: the name comes back from the server's look-up.
+    await expect(shown(approve, 'handover')).toHaveValue('褚十四');
+  });
+
   test('a required field and a number field refuse the save with their messages', async ({ phone }) => {
     const approve = await openTask(phone, 'lisi', 'IL0023');
-    const days = row(approve, 'days').locator('input');
+    const days = shown(approve, 'days');
     await expect(days).toHaveValue('1');
     await days.fill('');
     await menuButton(approve, '保存');
@@ -91,15 +123,17 @@ test.describe('approval screen', () => {
     await expect
       .poll(async () => (await phone.log()).filter((e) => e.type === 'form-script'))
       .toEqual([expect.objectContaining({ script: 'initjs', outcome: 'timeout' })]);
-    const note = row(approve, 'approvenote').locator('textarea');
+    const note = shown(approve, 'approvenote');
     await note.fill('可以报销');
     await expect(note).toHaveValue('可以报销');
-    await expect(row(approve, 'amount').locator('input')).toHaveValue(/\d/);
-    // The check script is stopped too, and the save goes on as if it were not there.
+    await expect(shown(approve, 'amount')).toHaveValue(/\d/);
+    // The check script is stopped too, and the save goes on as if it were not there; the saved form is
+    // drawn again, and its init script stopped again.
     await menuButton(approve, '保存');
+    await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
     await expect
       .poll(async () => (await phone.log()).filter((e) => e.type === 'form-script').map((e) => e.script))
-      .toEqual(['initjs', 'checkjs']);
-    await expect(approve.locator('.van-toast')).toContainText('操作成功！');
+      .toEqual(['initjs', 'checkjs', 'initjs']);
+    await expect(shown(approve, 'approvenote')).toHaveValue('可以报销');
   });
 });

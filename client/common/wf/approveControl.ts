@@ -1,4 +1,4 @@
-import { shell } from '../../../shell';
+import { AppWorkFlowControl } from './appWorkFlowControl';
 
 /**
  * The approval screen's link to the workflow control (`appWorkFlowControl`): the screen hands it the
@@ -26,14 +26,7 @@ export interface WorkflowControl {
   init(cfg: WorkflowInit): void | Promise<void>;
 }
 
-export const CONTROL_MISSING_MSG = '工作流操作暂不可用';
-
-/** Until the workflow control is part of the build, the menu button says so instead of doing nothing. */
+/** The application's workflow control for a screen. */
 export function createWorkflowControl(screen: WorkflowScreen): WorkflowControl {
-  void screen;
-  return {
-    init() {
-      shell().dialogs.toast(CONTROL_MISSING_MSG, 2000, 'middle');
-    },
-  };
+  return new AppWorkFlowControl(screen);
 }
