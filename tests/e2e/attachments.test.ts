@@ -89,6 +89,32 @@ test.describe('attachment screen', () => {
     await expect(screen.locator('.van-dialog')).toContainText('文件已经下载,是否要打开文件？');
   });
 
+  test('voice is recorded until 完成 and uploaded', async ({ phone }) => {
+    // A microphone for the headless browser: a tone through the real MediaRecorder.
+    await phone.page.context().addInitScript(() => {
+      const media = navigator.mediaDevices as MediaDevices | undefined;
+      if (!media) return;
+      media.getUserMedia = async () => {
+        const ctx = new AudioContext();
+        const tone = ctx.createOscillator();
+        const out = ctx.createMediaStreamDestination();
+        tone.connect(out);
+        tone.start();
+        return out.stream;
+      };
+    });
+    const screen = await openGroup(phone, '其他附件');
+    await expect(rows(screen)).toHaveCount(1);
+    await screen.locator('[data-tool="voice"]').click();
+    const recording = screen.locator('.van-dialog');
+    await expect(recording).toContainText('正在录音...');
+    await recording.getByRole('button', { name: '完成' }).click();
+    await expect(rows(screen)).toHaveCount(2);
+    await expect(rows(screen).last().locator('[data-attachment-name]')).toHaveText(
+      /^voice_\d{14}\.(webm|m4a|ogg)$/,
+    );
+  });
+
   test('a failed upload tells the user and leaves the list as the server holds it', async ({
     phone,
     servers,
