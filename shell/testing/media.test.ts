@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mediaBehaviour } from './mediaBehaviour';
-import { TestMedia } from './media';
+import { TestFileOpener, TestMedia } from './media';
+import { TestFiles } from './files';
+import { fileOpenerBehaviour } from './fileOpenerBehaviour';
 
 mediaBehaviour('in-memory', () => ({
   run(ask, chosen) {
@@ -31,4 +33,10 @@ describe('in-memory audio recorder', () => {
       '无法录音',
     );
   });
+});
+
+fileOpenerBehaviour('in-memory', () => {
+  const files = new TestFiles();
+  const opener = new TestFileOpener(files);
+  return { files, opener, shown: () => opener.opened };
 });

@@ -11,6 +11,8 @@ import type {
 import { fromSandboxPath, openFileParam, toSandboxPath } from '../common/sandboxPath';
 import type { TestFiles } from './files';
 
+export const OPEN_FAILED_MSG = '无法打开文件';
+
 type Request =
   | { kind: 'pick'; options: ImagePickOptions }
   | { kind: 'camera'; options: CameraOptions }
@@ -130,7 +132,11 @@ export class TestFileOpener implements FileOpener {
   async openFile(param: string): Promise<void> {
     const real = openFileParam(param);
     const path = real === null ? null : fromSandboxPath(real);
-    if (path && (await this.files.exists(path))) this.opened.push(path);
-    else this.refused.push(String(param));
+    if (path && (await this.files.exists(path))) {
+      this.opened.push(path);
+      return;
+    }
+    this.refused.push(String(param));
+    throw new Error(OPEN_FAILED_MSG);
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebFileOpener } from './fileOpener';
 import { TestFiles } from '../testing/files';
+import { fileOpenerBehaviour } from '../testing/fileOpenerBehaviour';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -55,4 +56,20 @@ describe('file-opening plug-in on the web', () => {
     expect(log).toHaveLength(1);
     expect(document.querySelector('[data-krv-viewer]')).toBeNull();
   });
+});
+
+fileOpenerBehaviour('web', () => {
+  const files = new TestFiles();
+  const shown: string[] = [];
+  const opener = new WebFileOpener({ files, log: () => undefined });
+  return {
+    files,
+    opener,
+    shown: () => {
+      const name = document.querySelector('[data-krv-viewer]')?.getAttribute('data-krv-viewer');
+      for (const v of document.querySelectorAll('[data-krv-viewer]')) v.remove();
+      if (name) shown.push(`wgt://data/down/${name}`);
+      return shown;
+    },
+  };
 });
