@@ -201,10 +201,14 @@ export class AttachmentScreen {
     const menuType = looseZero(this.param.type) ? 1 : 2;
     writeJSON(ATTACH_POP_MENU_PARAM, { id: row.id, name: row.filename, type: menuType, size: row.size });
     const buttons = menuType === 1 ? ['删除', '下载'] : ['下载'];
+    const theme = getThemeColor();
     const chosen = await shell().dialogs.actionSheet({
       buttons,
       cancelTitle: '取消',
-      color: getThemeColor(),
+      color: theme,
+      background: theme,
+      textColor: '#ffffff',
+      fontSize: 17,
     });
     const rec = readJSON(ATTACH_POP_MENU_PARAM);
     if (!isRecord(rec) || chosen < 1 || chosen > buttons.length) return;
