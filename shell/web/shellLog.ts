@@ -10,6 +10,7 @@ export type LogType =
   | 'widget-start'
   | 'widget-finish'
   | 'form-script'
+  | 'page-error'
   | 'open-file';
 
 export interface LogEntry {
