@@ -300,8 +300,8 @@ describe('seeded documents', () => {
     const cookie = await t.login('admin');
     const names = async (fid: string, groupid: string) =>
       (await list({ fid, groupid, creator: '' }, cookie)).map((a) => a.filename);
-    expect(await names('BK20260002', 'invoice')).toEqual(['餐饮发票.png', '出租车票.jpg']);
-    expect(await names('BK20260002', 'other')).toEqual(['行程说明.txt']);
+    expect(await names('BK20260002', 'invoice')).toEqual(['发票1.png', '发票2.png']);
+    expect(await names('BK20260002', 'other')).toEqual(['行程单.txt']);
     const [sig] = await list({ fid: 'BK20260002', groupid: 'signature', creator: '' }, cookie);
     const png = await t.get(imgUrl(sig));
     expect([png.status, png.headers['content-type'], [...png.body.subarray(0, 4)]]).toEqual([
@@ -309,6 +309,6 @@ describe('seeded documents', () => {
       'image/png',
       PNG_SIGNATURE,
     ]);
-    expect(await names('BK20260001', 'leaveproof')).toEqual(['病假证明.png']);
+    expect(await names('BK20260001', 'leaveproof')).toEqual(['请假说明.png']);
   });
 });

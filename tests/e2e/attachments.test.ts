@@ -25,7 +25,7 @@ function rows(screen: FrameLocator) {
 test.describe('attachment screen', () => {
   test('a view-only group lists its files but offers no toolbar and no removal', async ({ phone }) => {
     const screen = await openGroup(phone, '发票');
-    await expect(rows(screen).locator('[data-attachment-name]')).toHaveText(['餐饮发票.png', '出租车票.jpg']);
+    await expect(rows(screen).locator('[data-attachment-name]')).toHaveText(['发票1.png', '发票2.png']);
     await expect(rows(screen).first()).toHaveAttribute('data-icon', 'picture');
     await expect(rows(screen).first().locator('[data-attachment-meta]')).toHaveText(
       /^时间：.+\u00a0\u00a0大小：\d+(\.\d{1,2})?kb$/,
@@ -71,20 +71,20 @@ test.describe('attachment screen', () => {
     phone,
   }) => {
     const screen = await openGroup(phone, '其他附件');
-    await rows(screen).filter({ hasText: '行程说明.txt' }).click();
+    await rows(screen).filter({ hasText: '行程单.txt' }).click();
     await screen.locator('.van-action-sheet__item', { hasText: '下载' }).click();
     const done = screen.locator('.van-dialog');
-    await expect(done).toContainText('文件下载成功,存放在:wgt://data/down/行程说明.txt,是否要打开文件？');
+    await expect(done).toContainText('文件下载成功,存放在:wgt://data/down/行程单.txt,是否要打开文件？');
     await done.getByRole('button', { name: '确定' }).click();
     const viewer = screen.locator('[data-krv-viewer]');
-    await expect(viewer.locator('pre')).toContainText('拜访客户两家');
+    await expect(viewer.locator('pre')).toContainText('上海—北京 往返 2 人');
     expect((await phone.log()).filter((e) => e.type === 'open-file')).toEqual([
-      expect.objectContaining({ filepath: 'wgt/data/down/行程说明.txt', opened: 'text' }),
+      expect.objectContaining({ filepath: 'wgt/data/down/行程单.txt', opened: 'text' }),
     ]);
     await viewer.locator('[data-krv-viewer-close]').click();
     await expect(viewer).toHaveCount(0);
 
-    await rows(screen).filter({ hasText: '行程说明.txt' }).click();
+    await rows(screen).filter({ hasText: '行程单.txt' }).click();
     await screen.locator('.van-action-sheet__item', { hasText: '下载' }).click();
     await expect(screen.locator('.van-dialog')).toContainText('文件已经下载,是否要打开文件？');
   });
