@@ -10,6 +10,7 @@ describe('options from the environment', () => {
       latencyMs: 0,
       appVersion: '01.01.0007',
       packagesDir: '/repo/dist/packages',
+      filesDir: '/repo/data/files',
       seedPassword: '123456',
       admin: false,
       logger: false,
@@ -25,6 +26,7 @@ describe('options from the environment', () => {
         ERP_LATENCY_MS: '250',
         ERP_APP_VERSION: '02.00.0001',
         ERP_PACKAGES_DIR: '/pk',
+        ERP_FILES_DIR: '/files',
         ERP_ADMIN: '1',
         ERP_LOG: '1',
       },
@@ -37,6 +39,7 @@ describe('options from the environment', () => {
       latencyMs: 250,
       appVersion: '02.00.0001',
       packagesDir: '/pk',
+      filesDir: '/files',
       admin: true,
       logger: true,
     });

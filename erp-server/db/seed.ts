@@ -4,6 +4,7 @@ import { avatarPicture, carouselPicture, logoPicture } from '../pictures';
 import { dateText, dateTimeText } from '../timefmt';
 import { markSeeded, type Db } from './schema';
 import { seedWorkflow } from './workflowSeed';
+import { seedDocumentAttachments } from './attachmentSeed';
 
 /** Ids of seed records that code and tests refer to. */
 export const SEED = {
@@ -611,6 +612,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): void {
     seedWorkflow(db, now);
     seedLookups(db, now);
     seedAttachments(db, now);
+    seedDocumentAttachments(db, now);
     markSeeded(db);
   })();
 }

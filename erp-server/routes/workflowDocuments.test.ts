@@ -125,9 +125,21 @@ describe('page settings', () => {
       multi: '0',
       kind: 'emp',
     });
-    expect(JSON.parse(cfg.fileconfig).map((g: { groupid: string }) => g.groupid)).toEqual([
-      'invoice',
-      'other',
+    const groups = (c: { fileconfig: string }) =>
+      (JSON.parse(c.fileconfig) as { groupid: string; opertype: string }[]).map((g) => [
+        g.groupid,
+        g.opertype,
+      ]);
+    expect(groups(cfg)).toEqual([
+      ['invoice', '0'],
+      ['other', '0'],
+      ['signature', '0'],
+    ]);
+    // At the general manager's node the invoices are only shown, other files may still be added.
+    expect(groups(JSON.parse((await pageSet('expense:2:5008', 'gm')).DATA.funconfig))).toEqual([
+      ['invoice', '1'],
+      ['other', '0'],
+      ['signature', '0'],
     ]);
     expect(JSON.parse(cfg.subTableCfg[0].RN).tableCode).toBe('FI0301_ITEM');
   });

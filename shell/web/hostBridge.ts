@@ -28,7 +28,7 @@ function name(v: unknown): string | null {
 
 const FINGERPRINT_MS = 600;
 /** What a page may write to the log, and how much of each text is kept. */
-const PAGE_LOG_TYPES = new Set(['form-script']);
+const PAGE_LOG_TYPES = new Set(['form-script', 'open-file']);
 const LOG_TEXT_MAX = 500;
 /** Longest page fault text kept in the log. */
 const MAX_LOGGED = 2000;
@@ -208,7 +208,7 @@ export function createBridge(app: HostApp): KrvHost {
           else if (typeof v === 'string') flat[k] = v.slice(0, LOG_TEXT_MAX);
         }
       }
-      app.log.add(type as 'form-script', { ...flat, app: p.app });
+      app.log.add(type as 'form-script' | 'open-file', { ...flat, app: p.app });
     },
 
     logError(token, message) {

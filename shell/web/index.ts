@@ -15,6 +15,7 @@ import { FflateZip } from './zipExtract';
 import { VantDialogs } from './vantDialogs';
 import { FileInputMedia } from './fileInputMedia';
 import { WebFingerprint } from './webFingerprint';
+import { WebFileOpener } from './fileOpener';
 
 /**
  * Installs the web shell in a page of the host: a main-application page under /client/ (same origin as the
@@ -240,6 +241,10 @@ async function install(): Promise<Shell> {
       },
     },
     media: new FileInputMedia(),
+    tavrinAudio: new WebFileOpener({
+      files,
+      log: (data) => host.logEvent(token, 'open-file', JSON.stringify(data)),
+    }),
   };
   setShell(s);
   return s;
