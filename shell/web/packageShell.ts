@@ -18,6 +18,7 @@ import { IdbFiles } from './fileStore';
 import { NamespacedStore } from './namespacedStore';
 import { PageWindows } from './pageWindows';
 import { RelayHttp, HTTP_MSG } from './relayHttp';
+import { WebFileOpener } from './fileOpener';
 import { VantDialogs } from './vantDialogs';
 import { FileInputMedia } from './fileInputMedia';
 import { FflateZip } from './zipExtract';
@@ -298,6 +299,11 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
     },
     dialogs: new VantDialogs(),
     media: new FileInputMedia(),
+    // The package's own downloads open over its own page; the host only logs the call.
+    tavrinAudio: new WebFileOpener({
+      files,
+      log: (data) => port.send('logEvent', 'open-file', JSON.stringify(data)),
+    }),
     files,
     downloader: { create: () => new BridgedDownload(port) },
     zip: new FflateZip(files, undefined, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
