@@ -17,6 +17,7 @@ import { registerDistributionRoutes } from './routes/distribution';
 import { registerFileRoutes } from './routes/files';
 import { registerLookupRoutes } from './routes/lookups';
 import { registerMenuRoutes } from './routes/menu';
+import { registerQueryRoutes } from './routes/query';
 import { registerStaticRoutes } from './routes/static';
 import { registerWidgetRoutes } from './routes/widgets';
 import { registerWorkflowRoutes } from './routes/workflow';
@@ -111,6 +112,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerMenuRoutes(app, ctx);
   registerWorkflowRoutes(app, ctx);
   registerLookupRoutes(app, ctx);
+  registerQueryRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
   if (opts.admin !== false) {

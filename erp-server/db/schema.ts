@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
+import { QUERY_TABLES } from './querySchema';
 
 export type Db = Database.Database;
 
 /** Bump when a table changes: an older database file is then rebuilt from the seed. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const TABLES = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -248,6 +249,7 @@ export function createSchema(db: Db): void {
   db.transaction(() => {
     for (const name of tableNames(db)) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
     db.exec(TABLES);
+    db.exec(QUERY_TABLES);
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
   })();
   db.pragma('foreign_keys = ON');

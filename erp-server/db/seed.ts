@@ -3,6 +3,7 @@ import { hashPassword } from '../passwords';
 import { avatarPicture, carouselPicture, logoPicture } from '../pictures';
 import { dateText, dateTimeText } from '../timefmt';
 import { markSeeded, type Db } from './schema';
+import { seedQueries } from './querySeed';
 
 /** Ids of seed records that code and tests refer to. */
 export const SEED = {
@@ -1002,6 +1003,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): void {
     seedWorkflow(db, now);
     seedLookups(db, now);
     seedAttachments(db, now);
+    seedQueries(db, now);
     markSeeded(db);
   })();
 }
