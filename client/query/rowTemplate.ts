@@ -43,7 +43,7 @@ export const domPurifySanitizer: Sanitizer = {
   template(markup) {
     const frag = DOMPurify.sanitize(markup, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true });
     const box = document.createElement('div');
-    box.appendChild(frag);
+    if (frag) box.appendChild(frag);
     return { html: box.innerHTML, bracketsInTags: bracketsInTags(box) };
   },
   row(markup) {
