@@ -12,3 +12,4 @@ export const MSG = {
   badList: '列表数据无法识别',
   requestFailed: '网络请求失败',
 };
+export const NO_DATA = '暂无数据';
