@@ -6,6 +6,7 @@ import { createAppServer } from '../server/app';
 import { installTestShell } from '../shell/testing';
 import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
 import { isEmpty, trim } from '../client/common/core/empty';
+import { benchQuery } from './benchQuery';
 
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
 const root = resolve(import.meta.dirname, '..');
@@ -95,6 +96,8 @@ try {
     'trim + empty test, 200k inner spaces',
     await timed(50, async () => void (trim(padded), isEmpty(padded))),
   );
+  console.log(`${'name'.padEnd(34)}  measured  floor  ratio`);
+  await benchQuery(erp, app.url, erpPort);
 } finally {
   await app.close();
   await erp.close();

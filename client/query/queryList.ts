@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { shell } from '../../shell';
 import type { ScrollInfo } from '../../shell';
 import { getTextFrom, postTo, type Net } from '../common/core/Net';
@@ -55,6 +55,8 @@ export class QueryList {
     /** At least one search value is not empty: the search button turns red. */
     searchActive: false,
     rows: [] as ShownRow[],
+    /** The same rows in the pages they came in, so that a new page leaves the drawn ones alone. */
+    pages: [] as ShownRow[][],
     /** A list reply has been drawn; the empty state waits for one. */
     loaded: false,
     /** A page is on its way. */
@@ -195,10 +197,14 @@ export class QueryList {
       this.gathered = [];
       this.mainList.clear();
       this.state.rows = [];
+      this.state.pages = [];
     }
     this.state.busy = true;
     const dialogs = shell().dialogs;
-    dialogs.showLoading(LOADING_TEXT);
+    // Later pages show the same text at the foot of the list: a modal notice on every page would stop the
+    // user's scrolling each time and restyle the whole list twice.
+    const notice = page <= 1;
+    if (notice) dialogs.showLoading(LOADING_TEXT);
     const { url, fields } = this.listRequest(page);
     let reply: unknown;
     let failure: string | null = null;
@@ -211,7 +217,7 @@ export class QueryList {
     }
     if (seq !== this.seq) return;
     this.state.busy = false;
-    dialogs.hideLoading();
+    if (notice) dialogs.hideLoading();
     if (failure === null && !isRecord(reply)) failure = MSG.badList;
     if (failure === null && isRecord(reply) && !Tavrin.isEmpty(reply.ERROR)) failure = asText(reply.ERROR);
     if (failure !== null) {
@@ -236,7 +242,10 @@ export class QueryList {
       this.gathered.push(row);
       shown.push({ seq: this.gathered.length, key, html: this.render(row) });
     }
-    if (shown.length) this.state.rows = [...this.state.rows, ...shown];
+    if (shown.length) {
+      this.state.rows = markRaw([...this.state.rows, ...shown]);
+      this.state.pages = [...this.state.pages, markRaw(shown)];
+    }
   }
 
   /** At the top the list starts again; at the bottom the next page comes, also after a short or failed one. */
