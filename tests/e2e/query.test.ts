@@ -51,6 +51,47 @@ test.describe('generic query', () => {
     expect(asked[0]).toEqual({ rows: '20', page: '1', sort: 'bizdate', order: 'DESC' });
   });
 
+  test('a page that fails keeps the rows shown and comes on the next scroll, once and in order', async ({
+    phone,
+  }) => {
+    const asked = listRequests(phone.page);
+    let failNext = true;
+    await phone.page.route(
+      (url) =>
+        url.pathname === '/__relay' && (url.searchParams.get('url') ?? '').includes('BN/bnlist/qrydoc'),
+      (route) => {
+        const page = new URLSearchParams(route.request().postData() ?? '').get('page');
+        if (page === '2' && failNext) {
+          failNext = false;
+          return route.fulfill({
+            status: 502,
+            contentType: 'text/html',
+            body: '<html><body>Bad Gateway</body></html>',
+          });
+        }
+        return route.fallback();
+      },
+    );
+    const q = await openQuery(phone);
+    await expect(q.locator('.row')).toHaveCount(20);
+    await q.locator('.row').nth(19).scrollIntoViewIfNeeded();
+    await expect(q.locator('.van-dialog')).toBeVisible();
+    await q.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(q.locator('.row')).toHaveCount(20);
+    await expect(q.getByText('正在加载,请稍后...')).toHaveCount(0);
+    await expect(q.getByText('请求失败，点击重新加载')).toBeVisible();
+    // The next scroll to the bottom asks for the same page again.
+    await q.locator('.row').nth(18).hover();
+    await phone.page.mouse.wheel(0, -300);
+    await phone.page.mouse.wheel(0, 2000);
+    await expect(q.locator('.row')).toHaveCount(40);
+    const codes = await q.locator('.row').allInnerTexts();
+    expect(codes.map((t) => /CK2026-(\d{4})/.exec(t)![1])).toEqual(
+      Array.from({ length: 40 }, (_, i) => String(i + 1).padStart(4, '0')),
+    );
+    expect(asked.map((f) => f.page)).toEqual(['1', '2', '2']);
+  });
+
   test('a search by text and date range narrows the list; reopened, the panel shows the same values', async ({
     phone,
   }) => {
