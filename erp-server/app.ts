@@ -18,6 +18,8 @@ import { registerFileRoutes } from './routes/files';
 import { registerLookupRoutes } from './routes/lookups';
 import { registerMenuRoutes } from './routes/menu';
 import { registerQueryRoutes } from './routes/query';
+import { registerOrgRoutes } from './routes/org';
+import { registerProfileRoutes } from './routes/profile';
 import { registerStaticRoutes } from './routes/static';
 import { registerWidgetRoutes } from './routes/widgets';
 import { registerWorkflowRoutes } from './routes/workflow';
@@ -111,8 +113,10 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerWidgetRoutes(app, ctx);
   registerMenuRoutes(app, ctx);
   registerWorkflowRoutes(app, ctx);
+  registerOrgRoutes(app, ctx);
   registerLookupRoutes(app, ctx);
   registerQueryRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
   if (opts.admin !== false) {

@@ -7,6 +7,8 @@ import { installTestShell } from '../shell/testing';
 import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
 import { isEmpty, trim } from '../client/common/core/empty';
 import { benchQuery } from './benchQuery';
+import { runBrowserBench } from './benchBrowser';
+import { benchFormRender } from './benchForm';
 
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
 const root = resolve(import.meta.dirname, '..');
@@ -96,9 +98,17 @@ try {
     'trim + empty test, 200k inner spaces',
     await timed(50, async () => void (trim(padded), isEmpty(padded))),
   );
-  console.log(`${'name'.padEnd(34)}  measured  floor  ratio`);
+  console.log(
+    `${'name'.padEnd(44)} ${'measured'.padStart(11)} ${'floor'.padStart(11)} ${'ratio'.padStart(7)}`,
+  );
   await benchQuery(erp, app.url, erpPort);
 } finally {
   await app.close();
   await erp.close();
 }
+
+await runBrowserBench([
+  { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15 },
+]);
+// Browser benchmarks print `name  measured  floor  ratio` against a floor of the same run and browser.
+await benchFormRender();

@@ -172,9 +172,9 @@ export async function benchQuery(erp: ErpServer, appUrl: string, erpPort: number
     const measured = median(app);
     const floor = median(plain);
     console.log(
-      `${`query list: ${BENCH_ROWS} rows paged in`.padEnd(34)}  ${measured.toFixed(0)} ms  ${floor.toFixed(0)} ms  ${(
-        measured / floor
-      ).toFixed(2)}`,
+      `${`query list: ${BENCH_ROWS} rows paged in`.padEnd(44)} ${measured.toFixed(2).padStart(8)} ms ${floor
+        .toFixed(2)
+        .padStart(8)} ms ${(measured / floor).toFixed(2).padStart(6)}x`,
     );
   } finally {
     await browser.close();

@@ -302,6 +302,24 @@ describe('the button and the eye', () => {
   });
 });
 
+describe('coming back after switching account', () => {
+  it('empties the password field, keeps the identifiers and disables the button', async () => {
+    setUp({ stored: signedInBefore(), password: '123456' });
+    routes();
+    await page.start();
+    await t.flush();
+    page.togglePassword();
+    t.windows.call('cbSignedOut');
+    expect(page.state).toMatchObject({
+      corpId: 'demo',
+      userName: 'admin',
+      password: '',
+      passwordMasked: true,
+      buttonEnabled: false,
+    });
+  });
+});
+
 describe('the start with a remembered account', () => {
   it('fills the form, checks the gateway and signs in by itself, in order', async () => {
     setUp({ stored: signedInBefore(), password: '123456' });

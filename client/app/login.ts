@@ -118,11 +118,19 @@ export class LoginPage {
 
   /** The page start: the fingerprint gate when it is on, then `initReady`. */
   async start(): Promise<void> {
+    shell().windows.register('cbSignedOut', () => this.signedOut());
     if (readText(KRV_APP_OPENTOUCHID) === 'y' && !(await this.fingerprintGate())) {
       this.state.buttonHidden = true;
       return;
     }
     await this.initReady();
+  }
+
+  /** Switching account uncovers this page again: the identifiers stay, the password typed before does not. */
+  signedOut(): void {
+    this.state.password = '';
+    this.state.passwordMasked = true;
+    this.state.buttonEnabled = false;
   }
 
   private async fingerprintGate(): Promise<boolean> {

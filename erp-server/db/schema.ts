@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { QUERY_TABLES } from './querySchema';
+import { WORKFLOW_TABLES } from './workflowSchema';
 
 export type Db = Database.Database;
 
 /** Bump when a table changes: an older database file is then rebuilt from the seed. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const TABLES = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -142,53 +143,6 @@ CREATE TABLE versions (
 );
 CREATE INDEX versions_widget ON versions (widgetid, publishtime);
 
-CREATE TABLE wf_processes (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  progcode TEXT NOT NULL
-);
-
-CREATE TABLE wf_nodes (
-  process_id TEXT NOT NULL REFERENCES wf_processes(id),
-  nodekey TEXT NOT NULL,
-  nodename TEXT NOT NULL,
-  -- 1 when the node may be handled on the phone
-  mobile_ok INTEGER NOT NULL,
-  PRIMARY KEY (process_id, nodekey)
-);
-
-CREATE TABLE wf_instances (
-  id TEXT PRIMARY KEY,
-  process_id TEXT NOT NULL REFERENCES wf_processes(id),
-  business_key TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  starter_id TEXT NOT NULL REFERENCES employees(id),
-  start_ms INTEGER NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('running', 'suspended', 'ended'))
-);
-
--- Open work: one row per person a node waits for (the identity link).
-CREATE TABLE wf_tasks (
-  id TEXT PRIMARY KEY,
-  instance_id TEXT NOT NULL REFERENCES wf_instances(id),
-  nodekey TEXT NOT NULL,
-  assignee_id TEXT NOT NULL REFERENCES employees(id),
-  created_ms INTEGER NOT NULL
-);
-CREATE INDEX wf_tasks_assignee ON wf_tasks (assignee_id);
-
--- Finished work: the opinions people gave, the starter's first one included.
-CREATE TABLE wf_opinions (
-  id TEXT PRIMARY KEY,
-  instance_id TEXT NOT NULL REFERENCES wf_instances(id),
-  nodekey TEXT NOT NULL,
-  employee_id TEXT NOT NULL REFERENCES employees(id),
-  kind TEXT NOT NULL CHECK (kind IN ('start', 'approve')),
-  opinion TEXT NOT NULL DEFAULT '',
-  created_ms INTEGER NOT NULL
-);
-CREATE INDEX wf_opinions_employee ON wf_opinions (employee_id);
-
 CREATE TABLE dict_categories (
   id TEXT PRIMARY KEY,
   code TEXT NOT NULL UNIQUE,
@@ -250,6 +204,7 @@ export function createSchema(db: Db): void {
     for (const name of tableNames(db)) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
     db.exec(TABLES);
     db.exec(QUERY_TABLES);
+    db.exec(WORKFLOW_TABLES);
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
   })();
   db.pragma('foreign_keys = ON');

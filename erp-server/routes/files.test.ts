@@ -154,6 +154,7 @@ describe('uploads and deletion', () => {
     ['no owner', { fid: '', groupId: 'fj' }, [['a.txt', 'x']], 200, '500'],
     ['no file', { fid: 'DOC-1', groupId: 'fj' }, [], 200, '500'],
     ["someone else's photo", { fid: 'E0001', groupId: 'picture' }, [['me.png', 'x']], 200, '403'],
+    ['a photo that is no picture', { fid: 'E0002', groupId: 'picture' }, [['cv.pdf', 'x']], 200, '500'],
     ['the configuration record', { fid: SEED.appConfigId, groupId: 'logo' }, [['logo.png', 'x']], 200, '403'],
   ])('refuses an upload with %s', async (_case, fields, files, status, ss) => {
     const cookie = _case === 'no session' ? undefined : await t.login('lisi');

@@ -213,6 +213,11 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
     const ids: string[] = [];
     // A person has one photo: the client shows the first picture of the group, so a new one replaces the old.
     const replacesPhoto = groupid === PHOTO_GROUP && isEmployee(fid);
+    // A photo that could never be shown must not take the place of one that can.
+    const isPicture = (name: string) =>
+      (MIME_BY_EXT[extensionOf(cleanFilename(name))] ?? '').startsWith('image/');
+    if (replacesPhoto && !files.every((file) => isPicture(file.filename)))
+      return mobileFail('头像只能上传图片文件');
     db.transaction(() => {
       if (replacesPhoto) dropGroup.run(fid, groupid);
       for (const file of files) {

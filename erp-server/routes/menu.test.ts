@@ -148,7 +148,7 @@ describe('menu tree', () => {
     });
     expect((await t.post('APP/badge/undoCount', { domid: 'M130' }, cookie)).json()).toEqual({
       ERROR: '',
-      num: 12,
+      num: 16,
       domid: 'M130',
     });
   });

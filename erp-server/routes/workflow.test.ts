@@ -44,10 +44,10 @@ function clientTime(text: string): string {
 
 describe('task lists', () => {
   it.each([
-    ['undoTaskList', '', 12],
+    ['undoTaskList', '', 16],
     ['undoTaskList', 'SUSPEND', 2],
-    ['aldoTaskList', '', 9],
-    ['aldoTaskList', 'START', 5],
+    ['aldoTaskList', '', 10],
+    ['aldoTaskList', 'START', 6],
   ])('%s type "%s" gives the signed-in user %i tasks', async (path, type, count) => {
     const r = await tasks(path, type);
     expect(r.total).toBe(count);
@@ -85,8 +85,8 @@ describe('task lists', () => {
 
   it('pages without gaps or repeats', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((n) => tasks('undoTaskList', '', n, 5)));
-    expect(pages.map((p) => p.rows.length)).toEqual([5, 5, 2, 0]);
-    expect(pages.every((p) => p.total === 12)).toBe(true);
+    expect(pages.map((p) => p.rows.length)).toEqual([5, 5, 5, 1]);
+    expect(pages.every((p) => p.total === 16)).toBe(true);
     const all = (await tasks('undoTaskList', '')).rows.map((r) => r.id);
     expect(pages.flatMap((p) => p.rows.map((r) => r.id))).toEqual(all);
   });
@@ -94,7 +94,7 @@ describe('task lists', () => {
   it('keeps each user to their own tasks; finished work carries opinion ids', async () => {
     const lisi = await t.login('lisi');
     const own = await tasks('undoTaskList', '', 1, 999, lisi);
-    expect(own.total).toBe(4);
+    expect(own.total).toBe(7);
     const adminIds = new Set((await tasks('undoTaskList', '')).rows.map((r) => r.id));
     expect(own.rows.some((r) => adminIds.has(r.id))).toBe(false);
     expect((await tasks('aldoTaskList', '')).rows.every((r) => /^OP\d{4}$/.test(r.id))).toBe(true);
@@ -125,11 +125,11 @@ describe('phone filter', () => {
       DATA: Record<string, number>;
     };
     const kept = rows.filter((r) => DATA[`${r.wfprocessdefid}-${r.nodekey}`] != 0);
-    expect(kept.length).toBe(10);
+    expect(kept.length).toBe(14);
     const phoneOnly = (
       await t.post('WF0110/undoTaskList', { pageNumber: '1', pageSize: '999', type: '', isapp: 'y' }, admin)
     ).json();
-    expect(phoneOnly.total).toBe(10);
+    expect(phoneOnly.total).toBe(14);
   });
 
   it.each([['not json'], ['{"a":1}']])('refuses a dataList of %s', async (dataList) => {

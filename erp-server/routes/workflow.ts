@@ -5,8 +5,12 @@ import { mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf, intField } from '../http/forms';
 import type { SessionUser } from '../http/session';
 import { chineseDateTime } from '../timefmt';
+import { buttonsFor } from '../workflow/buttons';
+import { node } from '../workflow/model';
+import { registerWorkflowDocumentRoutes } from './workflowDocuments';
+import { registerWorkflowStepRoutes } from './workflowSteps';
 
-/** Task lists of the to-do tab and the phone filter. */
+/** Task lists of the to-do tab, the phone filter, the nodes' page settings and the workflow buttons. */
 
 const MAX_PAGE_SIZE = 1000;
 const MAX_FILTER_ENTRIES = 5000;
@@ -74,7 +78,10 @@ function taskPage(db: Db, employeeId: string, ask: ListAsk, phoneOnly: boolean, 
   const from =
     ask.source === 'tasks'
       ? `FROM wf_tasks x ${TASK_JOINS} WHERE x.assignee_id = ? AND i.status = ?`
-      : `FROM wf_opinions x ${TASK_JOINS} WHERE x.employee_id = ? AND x.kind = ?`;
+      : // One entry per instance: the person's latest opinion of that kind.
+        `FROM wf_opinions x ${TASK_JOINS} WHERE x.employee_id = ? AND x.kind = ?
+          AND x.id = (SELECT o2.id FROM wf_opinions o2 WHERE o2.instance_id = x.instance_id
+                       AND o2.employee_id = x.employee_id AND o2.kind = x.kind ORDER BY o2.created_ms DESC, o2.id DESC LIMIT 1)`;
   const where = phoneOnly ? `${from} AND COALESCE(n.mobile_ok, 1) = 1` : from;
   const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(employeeId, ask.filter) as { n: number }).n;
   const rows = db
@@ -119,4 +126,39 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: ErpContext): v
     }
     return mobileOk(out);
   });
+
+  // The phone settings of a process node: whether it may be handled here, and its form configuration.
+  app.post('/erp/mobile/WorkFlow/getWFPageSet', { preHandler: guard }, async (req) => {
+    const f = fieldsOf(req);
+    const processId = field(f, 'processId');
+    const taskid = field(f, 'taskid');
+    if (processId === '' || taskid === '') return mobileFail('缺少参数processId或taskid', '400');
+    const nd = node(db, processId, taskid);
+    if (!nd || nd.nodetype !== 'userTask') return mobileFail('未配置该环节的移动端页面', '404');
+    return mobileOk({
+      processId,
+      taskid,
+      nodename: nd.nodename,
+      stopapp: nd.mobile_ok ? 'Y' : 'N',
+      funconfig: nd.funconfig,
+    });
+  });
+
+  app.post('/erp/mobile/WorkFlow/getWorkFlowBtn', { preHandler: guard }, async (req) => {
+    const f = fieldsOf(req);
+    return mobileOk(
+      buttonsFor(db, req.erpUser as SessionUser, {
+        id: field(f, 'id'),
+        processDefId: field(f, 'processDefId'),
+        processInsId: field(f, 'processInsId'),
+        ruIdenLinkId: field(f, 'ruIdenLinkId'),
+        opinionId: field(f, 'opinionId'),
+        opinionFlag: field(f, 'opinionFlag'),
+        creator: field(f, 'creator'),
+      }),
+    );
+  });
+
+  registerWorkflowDocumentRoutes(app, ctx);
+  registerWorkflowStepRoutes(app, ctx);
 }

@@ -34,7 +34,15 @@ export interface Device {
   exitApp(code?: number): void;
   /** Opens the dialler on a number. */
   call(number: string): void;
+  /**
+   * Records a page event in the shell's log (a form script stopped or failing). Texts only, never
+   * secrets; the shell keeps what it can show.
+   */
+  logEvent(type: PageLogType, data?: Record<string, string | number | boolean>): void;
 }
+
+/** Events a page may write to the shell's log. */
+export type PageLogType = 'form-script';
 
 /** Fingerprint authentication. Result codes: 0 success, anything else a failure code. */
 export interface Fingerprint {

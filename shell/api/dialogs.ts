@@ -29,6 +29,31 @@ export interface PopupMenuItem {
   icon?: string;
 }
 
+/** A rectangle of the page, in CSS pixels from its top left corner (as getBoundingClientRect gives it). */
+export interface AnchorRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where a pop-over menu opens and how it looks. */
+export interface PopupMenuOptions {
+  /** The control that opened the menu: the menu unfolds beneath it, aligned with its nearer screen edge. */
+  anchor?: AnchorRect;
+  /** Without an anchor: the corner the menu unfolds from, in CSS pixels (the default is the top left). */
+  x?: number;
+  y?: number;
+  /** Unfolds downwards (the default) or upwards. */
+  direction?: 'down' | 'up';
+  /** Colours as "#rrggbb". */
+  background?: string;
+  dividerColor?: string;
+  textColor?: string;
+  /** Text size in CSS pixels. */
+  fontSize?: number;
+}
+
 export interface Dialogs {
   /** Resolves with the 1-based index of the button pressed. */
   alert(options: AlertOptions): Promise<number>;
@@ -44,5 +69,5 @@ export interface Dialogs {
   /** Resolves with the 1-based index of the chosen button; the cancel button gives buttons.length + 1. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
   /** Resolves with the 0-based index of the chosen item, or -1 when dismissed. */
-  popupMenu(items: PopupMenuItem[]): Promise<number>;
+  popupMenu(items: PopupMenuItem[], options?: PopupMenuOptions): Promise<number>;
 }

@@ -6,6 +6,7 @@ import type { Dialogs } from './dialogs';
 import type { Files } from './files';
 import type { Downloader } from './downloader';
 import type { Zip } from './zip';
+import type { Media } from './media';
 import type { Widgets, AppInstaller, Scanner } from './widgets';
 
 export * from './windows';
@@ -16,6 +17,7 @@ export * from './dialogs';
 export * from './files';
 export * from './downloader';
 export * from './zip';
+export * from './media';
 export * from './widgets';
 
 /** Every facility a page uses. Pages reach it through `shell()` of `shell/index.ts`. */
@@ -34,4 +36,5 @@ export interface Shell {
   widgets: Widgets;
   installer: AppInstaller;
   scanner: Scanner;
+  media: Media;
 }

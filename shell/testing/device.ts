@@ -1,9 +1,17 @@
-import type { BuildSettings, ConnectionStatus, Device, DeviceInfo, Fingerprint, Push } from '../api';
+import type {
+  BuildSettings,
+  ConnectionStatus,
+  Device,
+  DeviceInfo,
+  Fingerprint,
+  PageLogType,
+  Push,
+} from '../api';
 
 /** The simulated phone: device facts, fingerprint, push, and the log of what the shell was asked to do. */
 
 export type ShellLogEntry = {
-  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial';
+  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | 'form-script';
   [k: string]: unknown;
 };
 
@@ -85,6 +93,10 @@ export class TestDevice implements Device {
 
   call(number: string): void {
     this.log.push({ type: 'dial', number: String(number) });
+  }
+
+  logEvent(type: PageLogType, data: Record<string, string | number | boolean> = {}): void {
+    this.log.push({ ...data, type });
   }
 }
 

@@ -3,6 +3,7 @@ import type {
   AlertOptions,
   Dialogs,
   PopupMenuItem,
+  PopupMenuOptions,
   ProgressOptions,
   ToastLocation,
 } from '../api';
@@ -47,6 +48,8 @@ export class TestDialogs implements Dialogs {
   readonly loadingHistory: (string | 'hide')[] = [];
   readonly actionSheets: ActionSheetOptions[] = [];
   readonly popupMenus: PopupMenuItem[][] = [];
+  /** Where and how each pop-over menu was asked to open, beside `popupMenus`. */
+  readonly popupMenuOptions: PopupMenuOptions[] = [];
 
   private readonly answers: number[] = [];
   private readonly sheetAnswers: number[] = [];
@@ -119,8 +122,9 @@ export class TestDialogs implements Dialogs {
     return this.sheetAnswers.shift() ?? options.buttons.length + 1;
   }
 
-  async popupMenu(items: PopupMenuItem[]): Promise<number> {
+  async popupMenu(items: PopupMenuItem[], options: PopupMenuOptions = {}): Promise<number> {
     this.popupMenus.push(items.map((i) => ({ ...i })));
+    this.popupMenuOptions.push({ ...options, ...(options.anchor ? { anchor: { ...options.anchor } } : {}) });
     return this.menuAnswers.shift() ?? -1;
   }
 }

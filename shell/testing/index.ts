@@ -9,6 +9,7 @@ import { TestSecureStore, TestStore } from './store';
 import { TestWindows } from './windows';
 import { TestInstaller, TestScanner, TestWidgets } from './widgets';
 import { TestZip } from './zip';
+import { TestMedia } from './media';
 
 export * from './device';
 export * from './dialogs';
@@ -19,6 +20,7 @@ export * from './store';
 export * from './windows';
 export * from './widgets';
 export * from './zip';
+export * from './media';
 
 export interface TestShellOptions {
   /** "main" or a package id. */
@@ -49,6 +51,7 @@ export interface TestShell extends Shell {
   widgets: TestWidgets;
   installer: TestInstaller;
   scanner: TestScanner;
+  media: TestMedia;
   /** Lets pending promise callbacks run (without touching timers, real or fake). */
   flush(rounds?: number): Promise<void>;
   /** Takes the shell away again. */
@@ -83,6 +86,7 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     widgets: new TestWidgets(appId),
     installer: new TestInstaller(device.log, files),
     scanner: new TestScanner(),
+    media: new TestMedia(),
     async flush(rounds = 50) {
       for (let i = 0; i < rounds; i++) await Promise.resolve();
     },

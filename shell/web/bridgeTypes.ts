@@ -65,6 +65,8 @@ export interface KrvHost {
   fingerprintAvailable(token: string): Promise<number>;
   fingerprintAuthenticate(token: string, prompt: string): Promise<number>;
   pushBind(token: string, alias: string, tagsJson: string): Promise<void>;
+  /** Adds a page event to the shell log; `dataJson` is a flat record of texts, numbers and booleans. */
+  logEvent(token: string, type: string, dataJson: string): void;
 
   /** Rejects with the failure text. */
   widgetStart(token: string, id: string, openerInfo: string): Promise<void>;

@@ -25,6 +25,9 @@ function name(v: unknown): string | null {
 }
 
 const FINGERPRINT_MS = 600;
+/** What a page may write to the log, and how much of each text is kept. */
+const PAGE_LOG_TYPES = new Set(['form-script']);
+const LOG_TEXT_MAX = 500;
 
 /**
  * Changes to the stacks run after the calling page's turn, in call order: a page that closes itself
@@ -188,6 +191,20 @@ export function createBridge(app: HostApp): KrvHost {
       if (!page(token)) return;
       const tags = parse(tagsJson);
       app.log.add('push-bind', { alias: String(alias), tags: Array.isArray(tags) ? tags.map(String) : [] });
+    },
+
+    logEvent(token, type, dataJson) {
+      const p = page(token);
+      if (!p || !PAGE_LOG_TYPES.has(type)) return;
+      const data = parse(dataJson);
+      const flat: Record<string, string | number | boolean> = {};
+      if (data && typeof data === 'object' && !Array.isArray(data)) {
+        for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+          if (typeof v === 'number' || typeof v === 'boolean') flat[k] = v;
+          else if (typeof v === 'string') flat[k] = v.slice(0, LOG_TEXT_MAX);
+        }
+      }
+      app.log.add(type as 'form-script', { ...flat, app: p.app });
     },
 
     async widgetStart(token, id, openerInfo) {

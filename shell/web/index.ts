@@ -9,6 +9,8 @@ import { RelayDownloader } from './relayDownloader';
 import { IdbFiles } from './fileStore';
 import { FflateZip } from './zipExtract';
 import { VantDialogs } from './vantDialogs';
+import { FileInputMedia } from './fileInputMedia';
+import { WebFingerprint } from './webFingerprint';
 
 /**
  * Installs the web shell in a page of the host (a main-application page under /client/ or a sub-application
@@ -113,12 +115,13 @@ async function install(): Promise<Shell> {
       openWifiSettings: () => host.openWifiSettings(token),
       exitApp: (code?: number) => host.exitApp(token, Number.isFinite(code) ? Number(code) : 0),
       call: (number: string) => host.call(token, String(number)),
+      logEvent: (type, data) => host.logEvent(token, String(type), JSON.stringify(data ?? {})),
     },
-    fingerprint: {
+    fingerprint: new WebFingerprint({
       available: async () => Number(await host.fingerprintAvailable(token)),
       authenticate: async (prompt: string) =>
         Number(await host.fingerprintAuthenticate(token, String(prompt))),
-    },
+    }),
     push: {
       bind: async (alias: string, tags: string[]) => {
         await host.pushBind(
@@ -163,6 +166,7 @@ async function install(): Promise<Shell> {
         return typeof r === 'string' ? r : null;
       },
     },
+    media: new FileInputMedia(),
   };
   setShell(s);
   return s;

@@ -8,7 +8,8 @@ export type LogType =
   | 'app-install'
   | 'dial'
   | 'widget-start'
-  | 'widget-finish';
+  | 'widget-finish'
+  | 'form-script';
 
 export interface LogEntry {
   type: LogType;

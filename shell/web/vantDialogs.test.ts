@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { VantDialogs, toastDuration } from './vantDialogs';
+import { VantDialogs, toastDuration, menuPlacement } from './vantDialogs';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -90,5 +90,43 @@ describe('VantDialogs', () => {
     expect([toastDuration(undefined), toastDuration(3), toastDuration(2000), toastDuration(-1)]).toEqual([
       2000, 3000, 2000, 2000,
     ]);
+  });
+
+  it('opens the pop-over menu under its button in the given colours, texts as text', async () => {
+    const pick = d.popupMenu([{ text: '提交' }, { text: '<img src=x onerror=alert(1)>' }], {
+      anchor: { left: 320, top: 0, width: 46, height: 46 },
+      background: '#0fb990',
+      textColor: '#FFFFFF',
+      dividerColor: 'red;}body{display:none',
+    });
+    await settle();
+    const anchor = document.querySelector<HTMLElement>('.krv-popup-anchor')!;
+    expect([anchor.style.left, anchor.style.top, anchor.style.width]).toEqual(['320px', '0px', '46px']);
+    // Vant measures its wrapper, not the reference inside it: the wrapper must be what sits on the anchor.
+    expect(anchor.querySelector(':scope > .van-popover__wrapper')).not.toBeNull();
+    const menu = document.querySelector<HTMLElement>('.krv-popup-menu')!;
+    expect(menu.style.getPropertyValue('--van-popover-dark-background')).toBe('#0fb990');
+    // A colour that is no colour is dropped rather than written into the style.
+    expect(menu.getAttribute('style')).not.toContain('display');
+    const texts = [...document.querySelectorAll('.van-popover__action-text')].map((e) => e.textContent);
+    expect(texts).toEqual(['提交', '<img src=x onerror=alert(1)>']);
+    expect(document.querySelector('.van-popover img')).toBeNull();
+    click('.van-popover__action', 0);
+    expect(await pick).toBe(0);
+  });
+});
+
+describe('pop-over menu placement', () => {
+  it.each([
+    ['a button on the right', { anchor: { left: 320, top: 0, width: 46, height: 46 } }, 'bottom-end'],
+    ['a button on the left', { anchor: { left: 0, top: 0, width: 46, height: 46 } }, 'bottom-start'],
+    ['a corner, unfolding upwards', { x: 8, y: 600, direction: 'up' as const }, 'top-start'],
+    ['no position at all', {}, 'bottom-start'],
+  ])('%s', (_name, options, placement) => {
+    expect(menuPlacement(options, 375).placement).toBe(placement);
+  });
+
+  it('places the reference at the given corner', () => {
+    expect(menuPlacement({ x: 8, y: 65.6 }, 375).style).toEqual({ left: '8px', top: '65.6px' });
   });
 });

@@ -13,6 +13,7 @@ import type {
   AlertOptions,
   Dialogs,
   PopupMenuItem,
+  PopupMenuOptions,
   ProgressOptions,
   ToastLocation,
 } from '../api';
@@ -33,7 +34,59 @@ interface SheetState {
 
 interface MenuState {
   items: PopupMenuItem[];
+  options: PopupMenuOptions;
   resolve: (n: number) => void;
+}
+
+const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
+
+function colour(v: unknown): string | undefined {
+  return typeof v === 'string' && COLOUR.test(v) ? v : undefined;
+}
+
+function finite(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** Where the invisible reference of the menu sits, and to which side of it the menu unfolds. */
+export function menuPlacement(
+  o: PopupMenuOptions,
+  viewportWidth: number,
+): { style: Record<string, string>; placement: 'bottom-start' | 'bottom-end' | 'top-start' | 'top-end' } {
+  const vertical = o.direction === 'up' ? 'top' : 'bottom';
+  const a = o.anchor;
+  if (a && [a.left, a.top, a.width, a.height].every((n) => finite(n) !== undefined)) {
+    // A button on the right half gets the menu's right edge under its own, so the menu stays on screen.
+    const side = a.left + a.width / 2 > viewportWidth / 2 ? 'end' : 'start';
+    return {
+      style: {
+        left: `${a.left}px`,
+        top: `${a.top}px`,
+        width: `${Math.max(1, a.width)}px`,
+        height: `${Math.max(1, a.height)}px`,
+      },
+      placement: `${vertical}-${side}`,
+    };
+  }
+  const x = finite(o.x);
+  const y = finite(o.y);
+  const style: Record<string, string> = {};
+  if (x !== undefined) style.left = `${x}px`;
+  if (y !== undefined) style.top = `${y}px`;
+  return { style, placement: `${vertical}-start` };
+}
+
+function menuLook(o: PopupMenuOptions): Record<string, string> {
+  const look: Record<string, string> = {};
+  const bg = colour(o.background);
+  const fg = colour(o.textColor);
+  const divider = colour(o.dividerColor);
+  const size = finite(o.fontSize);
+  if (bg) look['--van-popover-dark-background'] = bg;
+  if (fg) look['--van-popover-dark-text-color'] = fg;
+  if (divider) look['--krv-popup-divider'] = divider;
+  if (size !== undefined && size > 0) look['--van-popover-action-font-size'] = `${size}px`;
+  return look;
 }
 
 const state = reactive({
@@ -165,23 +218,29 @@ function popupMenu(): VNode | null {
     state.menu = null;
     m.resolve(n);
   };
-  return h(
-    Popover,
-    {
-      show: true,
-      actions: m.items.map((it) => ({ text: text(it.text), icon: it.icon || undefined })),
-      placement: 'bottom-start',
-      theme: 'dark',
-      overlay: true,
-      overlayStyle: { background: 'transparent' },
-      class: 'krv-popup-menu',
-      onSelect: (_a: unknown, i: number) => done(i),
-      'onUpdate:show': (v: boolean) => {
-        if (!v) done(-1);
+  const { style, placement } = menuPlacement(m.options, window.innerWidth);
+  // Vant places the menu against its wrapper, so the wrapper is what sits over the anchor.
+  return h('div', { class: 'krv-popup-anchor', style }, [
+    h(
+      Popover,
+      {
+        show: true,
+        actions: m.items.map((it) => ({ text: text(it.text), icon: it.icon || undefined })),
+        placement,
+        theme: 'dark',
+        overlay: true,
+        overlayStyle: { background: 'transparent' },
+        teleport: 'body',
+        class: 'krv-popup-menu',
+        style: menuLook(m.options),
+        onSelect: (_a: unknown, i: number) => done(i),
+        'onUpdate:show': (v: boolean) => {
+          if (!v) done(-1);
+        },
       },
-    },
-    { reference: () => h('span', { class: 'krv-popup-anchor' }) },
-  );
+      { reference: () => h('span', { class: 'krv-popup-reference' }) },
+    ),
+  ]);
 }
 
 const CSS = `
@@ -189,7 +248,11 @@ const CSS = `
 .krv-alert-button { border: 0; border-top: 1px solid var(--van-border-color, #ebedf0); border-radius: 0; }
 .krv-progress-body { display: flex; align-items: center; gap: 10px; padding: 20px 24px; word-break: break-all; }
 .krv-progress-spinner { flex: none; }
-.krv-popup-anchor { position: fixed; left: 8px; top: var(--van-nav-bar-height, 46px); width: 1px; height: 1px; }
+.krv-popup-anchor { position: fixed; left: 8px; top: var(--van-nav-bar-height, 46px); width: 1px; height: 1px; pointer-events: none; }
+.krv-popup-anchor > .van-popover__wrapper, .krv-popup-reference { display: block; width: 100%; height: 100%; }
+.krv-popup-menu .van-popover__action { width: auto; min-width: var(--van-popover-action-width); max-width: calc(100vw - 16px); white-space: nowrap; }
+.krv-popup-menu .van-popover__action-text { overflow: hidden; }
+.krv-popup-menu .van-popover__action-text:after { border-color: var(--krv-popup-divider, var(--van-gray-7)); }
 .van-toast { word-break: break-all; }
 `;
 
@@ -269,11 +332,15 @@ export class VantDialogs implements Dialogs {
     });
   }
 
-  popupMenu(items: PopupMenuItem[]): Promise<number> {
+  popupMenu(items: PopupMenuItem[], options: PopupMenuOptions = {}): Promise<number> {
     mount();
     const previous = state.menu;
     return new Promise((resolve) => {
-      state.menu = { items: Array.isArray(items) ? items : [], resolve };
+      state.menu = {
+        items: Array.isArray(items) ? items : [],
+        options: options && typeof options === 'object' ? options : {},
+        resolve,
+      };
       previous?.resolve(-1);
     });
   }

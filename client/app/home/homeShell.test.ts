@@ -5,6 +5,8 @@ import { Net } from '../../common/core/Net';
 import { HomeShell, type HomePanels } from './homeShell';
 import { flowCount } from './flowNum';
 import type { FlowListObject } from './todoPanel';
+import { FlowList } from './FlowList';
+import { FlowList1 } from './FlowList1';
 
 const SERVER = 'http://erp.test:8801/erp/';
 const tab = (tabcode: string, isshow = 'Y') => ({ tabcode, tabname: tabcode, icon: 'fa-house', isshow });
@@ -200,6 +202,27 @@ describe('tabs and the to-do list object', () => {
     const h = home({ createFlowList: () => ({ init: vi.fn(), handleFlow: vi.fn() }) });
     h.start();
     expect(() => t.windows.setScroll({ scrollTop: 0, contentHeight: 100 })).not.toThrow();
+  });
+});
+
+describe('the real to-do lists', () => {
+  it('makes the grouped or the paged list, and a reload from another window keeps the switch off other tabs', async () => {
+    configure({}, [tab('home'), tab('flow')]);
+    undoTasks(2);
+    const h = home();
+    h.start();
+    h.selectTab(1);
+    await t.flush();
+    expect(h.flowObj).toBeInstanceOf(FlowList);
+    expect(h.state.showGroupSwitch).toBe(true);
+    h.selectTab(0);
+    t.windows.call('initFlow');
+    await t.flush();
+    expect(h.state.showGroupSwitch).toBe(false);
+    t.store.setItem('KRV-WF-SHOWTYPE', 'n');
+    h.selectTab(1);
+    expect(h.flowObj).toBeInstanceOf(FlowList1);
+    expect(h.state.showGroupSwitch).toBe(false);
   });
 });
 

@@ -13,7 +13,9 @@ import { takeOverBackKey } from './backKey';
 import { checkMobileZarn } from './mobileZarn';
 import { checkVersionUpd } from './versionCheck';
 import { getFlowNum } from './flowNum';
-import { TodoPanel, type FlowListObject } from './todoPanel';
+import type { FlowListObject } from './todoPanel';
+import { FlowList } from './FlowList';
+import { FlowList1 } from './FlowList1';
 import type { HomeTab } from './homeTab';
 
 export const DEFAULT_CAROUSEL = 'image/home.png';
@@ -125,7 +127,9 @@ export class HomeShell {
         const form = showType === 'y' ? 'y' : 'n';
         const obj = this.panels.createFlowList
           ? this.panels.createFlowList(form)
-          : new TodoPanel(this.net, form);
+          : form === 'y'
+            ? new FlowList(this.net, () => this.setGroupSwitch(this.flowInFront()))
+            : new FlowList1(this.net);
         this.state.flowObj = markRaw(obj);
         obj.init();
         break;
@@ -139,6 +143,11 @@ export class HomeShell {
       default:
         break;
     }
+  }
+
+  /** A reload run from another window (after an approval) must not put the switch over another tab. */
+  private flowInFront(): boolean {
+    return this.state.tabs[this.state.lastTabSelected]?.code === 'flow';
   }
 
   /** The grouped to-do list asks for its switch button. */

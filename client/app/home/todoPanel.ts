@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import type { Net } from '../../common/core/Net';
-import { getFlowNum } from './flowNum';
+import { asArray, asText, isRecord } from '../../common/core/reply';
+import { isEmpty } from '../../common/core/empty';
+import type { TaskRow } from './flowNum';
+import type { TaskGroup } from './flowGroups';
+import { openTask } from './openTask';
 
 /** What the home window asks of the current to-do list object. */
 export interface FlowListObject {
@@ -14,28 +18,82 @@ export interface FlowListObject {
 
 export const CATEGORIES = ['待办', '已完成', '发起', '挂起'] as const;
 
+/** The request of each category's task list. */
+export const CATEGORY_REQUESTS: { path: string; type: string }[] = [
+  { path: 'WF0110/undoTaskList', type: '' },
+  { path: 'WF0110/aldoTaskList', type: '' },
+  { path: 'WF0110/aldoTaskList', type: 'START' },
+  { path: 'WF0110/undoTaskList', type: 'SUSPEND' },
+];
+
+export const LOADING_TEXT = '正在加载,请稍后...';
+
+/** What the list area shows. */
+export type ListView =
+  | { kind: 'none' }
+  | { kind: 'empty' }
+  | { kind: 'groups'; groups: TaskGroup[] }
+  | { kind: 'rows'; rows: TaskRow[] };
+
+/** The rows of a task-list reply; a reply that is no object or reports an ERROR is a failure. */
+export function replyRows(reply: unknown): TaskRow[] {
+  if (!isRecord(reply) || !isEmpty(reply.ERROR)) throw new Error('task list refused');
+  return asArray(reply.rows).filter(isRecord);
+}
+
+/** The key of a row in the task map and the list. */
+export function rowKey(row: TaskRow): string {
+  return asText(row.id);
+}
+
 /**
- * The to-do panel's category strip over an empty list area; the task lists plug in here.
- * `init` keeps the open-task badge current, as every visit to the to-do tab does.
+ * What both list forms share: the category strip, the list area's view, the task map and opening a task.
+ * A reply for a category the user has since left is dropped, so it cannot overwrite the list in front.
  */
-export class TodoPanel implements FlowListObject {
-  readonly state = reactive({ globalIndex: 0 });
+export abstract class TodoList implements FlowListObject {
+  readonly state = reactive({
+    globalIndex: 0,
+    view: { kind: 'none' } as ListView,
+    /** A page of the paged list is being fetched. */
+    loading: false,
+  });
+  flowList = new Map<string, TaskRow>();
+  /** Bumped whenever the list in front changes, so older replies know they are late. */
+  protected generation = 0;
+  private opening = false;
 
-  constructor(
-    private readonly net: Net,
-    readonly showType: 'y' | 'n',
-  ) {}
+  constructor(protected readonly net: Net) {}
 
-  init(): void {
-    this.state.globalIndex = 0;
-    void getFlowNum(this.net);
+  get globalIndex(): number {
+    return this.state.globalIndex;
   }
 
+  abstract init(): void;
+  abstract getFlowList(index: number): Promise<void>;
+
+  /** A tap on category k. */
   selectCategory(index: number): void {
+    if (!(index >= 0 && index < CATEGORIES.length)) return;
+    this.generation++;
     this.state.globalIndex = index;
+    this.state.view = { kind: 'none' };
+    this.resetForCategory();
+    void this.getFlowList(index);
   }
 
-  handleFlow(): void {
-    // No task is listed yet, so there is nothing to open.
+  protected resetForCategory(): void {}
+
+  /** Enters the rows into the task map. */
+  protected remember(rows: TaskRow[]): void {
+    for (const row of rows) this.flowList.set(rowKey(row), row);
+  }
+
+  /** Opens a task into the approval screen; a second tap while one opens does nothing. */
+  handleFlow(index: number | string, id: string): void {
+    if (this.opening) return;
+    this.opening = true;
+    void openTask(this.net, index, this.flowList.get(asText(id))).finally(() => {
+      this.opening = false;
+    });
   }
 }

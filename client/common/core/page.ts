@@ -4,7 +4,7 @@ import '@fortawesome/fontawesome-free/css/all.min.css';
 import { installWebShell } from '../../../shell/web/index';
 import { Net } from './Net';
 import { setPageNet, pageNet } from './pageNet';
-import { ensureThemeSheets, loadTheme } from './theme';
+import { ensureThemeSheets, loadTheme, followTheme } from './theme';
 
 export { pageNet };
 
@@ -27,6 +27,7 @@ export async function bootPage(component: Component, opts: BootOptions = {}): Pr
   setPageNet(net);
   ensureThemeSheets();
   loadTheme();
+  followTheme();
   if (opts.connect !== false) net.getConnectStatus();
   const app = createApp(component, opts.props);
   app.mount(opts.mountOn ?? '#app');

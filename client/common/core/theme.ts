@@ -1,3 +1,4 @@
+import { shell } from '../../../shell';
 import { readText, writeText } from './kv';
 import { isEmpty } from './empty';
 import { KRV_WF_APPTHEME } from './storeKeys';
@@ -126,4 +127,14 @@ export function loadTheme(doc: Document = document): void {
 export function getThemeColor(): string {
   const theme = readText(KRV_WF_APPTHEME);
   return theme !== DEFAULT_THEME && isTheme(theme) ? THEMES[theme].header : THEMES[DEFAULT_THEME].header;
+}
+
+/** Channel on which a theme change reaches every open page of the application. */
+export const THEME_CHANNEL = 'KRV-WF-APPTHEME-CHANGED';
+
+/** Lets other pages put a new theme into force here: by name (`loadTheme`) and on the theme channel. */
+export function followTheme(doc: Document = document): void {
+  const w = shell().windows;
+  w.register('loadTheme', () => loadTheme(doc));
+  w.addEventListener(THEME_CHANNEL, () => loadTheme(doc));
 }

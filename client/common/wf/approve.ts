@@ -1,0 +1,438 @@
+import { reactive } from 'vue';
+import { shell } from '../../../shell';
+import { readJSON, remove, writeJSON, writeText } from '../core/kv';
+import { isEmpty, formatEmpty } from '../core/empty';
+import { asArray, asText, isOk, isRecord, parseJSON } from '../core/reply';
+import { pageNet } from '../core/pageNet';
+import { FileControl } from '../core/FileControl';
+import {
+  KRV_ATTACHMENT,
+  KRV_WF_SUBTABLECONFIG,
+  KRV_WF_SUBTABLE_LISTDATA,
+  KRV_WORKFLOWCONFIG,
+} from '../core/storeKeys';
+import { ApproveUtils, fieldDomId, type FieldConfig } from './ApproveUtils';
+import { FormPickers, SLIDE_IN, type FormScreen } from './formPickers';
+import { FormScripts, type ScriptEnv, type ScriptKind, type QuickJSLoader } from './formScript';
+import {
+  createWorkflowControl,
+  type WorkflowControl,
+  type WorkflowInit,
+  type WorkflowScreen,
+} from './approveControl';
+
+/** The approval screen: one workflow document as the form of its current node, with attachments and sub-tables. */
+
+export const DEFAULT_TITLE = '流程审批';
+export const LOADING_MSG = '正在加载,请稍后...';
+export const NOT_ON_PHONE_MSG = '当前环节不允许移动端审批！';
+export const NO_PROGCODE_MSG = '未找到程序号！';
+export const DONE_MSG = '操作成功！';
+export const NO_RECORD_MSG = '未找到要审批的单据';
+export const BAD_FORM_MSG = '表单配置无法识别';
+export const VIEW_TEXT = '点击查看';
+export const SUBTABLE_LABEL = '从表:';
+export const SUBTABLE_CHANNEL = 'KRV-WF-SUBTABLEOPER-CALLBACK';
+const CHANGE_LIST = /^.+(Inserted|Updated|Deleted)$/;
+const CHANGE_NAME = /.(Updated|Inserted|Deleted)/;
+
+export interface AttachmentRow {
+  title: string;
+  opertype: string;
+  groupid: string;
+  /** Number of attachments once the list has arrived. */
+  count: number | null;
+}
+
+export interface SubTableRow {
+  name: string;
+  index: number;
+}
+
+interface JsConfig {
+  initjs: string;
+  checkjs: string;
+}
+
+function parseMaybe(v: unknown): unknown {
+  return typeof v === 'string' ? parseJSON(v) : v;
+}
+
+/** Member names that would reach an object's prototype instead of its own fields. */
+function safeName(name: string): boolean {
+  return name !== '__proto__' && name !== 'constructor' && name !== 'prototype';
+}
+
+export interface ApproveOptions {
+  /** The engine of the form scripts (the browser build's by default). */
+  quickjs?: QuickJSLoader;
+  /** The workflow control (the application's by default). */
+  control?: (screen: WorkflowScreen) => WorkflowControl;
+}
+
+export class ApprovePage implements FormScreen, WorkflowScreen {
+  readonly pageFlag = 'approve';
+  readonly utils = new ApproveUtils();
+  readonly pickers = new FormPickers(this);
+  readonly state = reactive({
+    title: DEFAULT_TITLE,
+    /** Whether the form has been drawn. */
+    drawn: false,
+    /** A message in place of the form (no record, unreadable configuration). */
+    notice: '',
+    attachments: [] as AttachmentRow[],
+    subTables: [] as SubTableRow[],
+  });
+
+  config: Record<string, unknown> = {};
+  bean: Record<string, unknown> = {};
+  progCode = '';
+  actionFlag: 'update' | 'create' = 'update';
+  tableCfg: FieldConfig[] = [];
+  actionTypeFlag = 0;
+  subTableArr: Record<string, unknown>[] = [];
+  readonly appWFControl: WorkflowControl;
+  private jsconfig: JsConfig = { initjs: '', checkjs: '' };
+  private scripts: FormScripts | null = null;
+  private readonly quickjs: QuickJSLoader | undefined;
+  /** Counts the drawings, so that a late script of an earlier one is not run on the new form. */
+  private drawing = 0;
+
+  constructor(opts: ApproveOptions = {}) {
+    this.quickjs = opts.quickjs;
+    this.appWFControl = (opts.control ?? createWorkflowControl)(this);
+  }
+
+  formFields(): FieldConfig[] {
+    return this.tableCfg;
+  }
+
+  record(): Record<string, unknown> {
+    return this.bean;
+  }
+
+  /** Reads the hand-over record and starts the screen. */
+  load(): void {
+    const w = shell().windows;
+    w.register('createPage', (text) => this.createPage(asText(text)));
+    w.register('cbSelectOrg', (text) => this.pickers.cbSelectOrg(text));
+    w.addEventListener(SUBTABLE_CHANNEL, (data) => this.takeSubTableChange(data));
+    w.onBackKey(() => this.close());
+    const rec = readJSON(KRV_WORKFLOWCONFIG);
+    if (!isRecord(rec) || !isRecord(rec.bean)) {
+      this.state.notice = NO_RECORD_MSG;
+      return;
+    }
+    this.config = rec;
+    this.bean = rec.bean;
+    this.progCode = asText(rec.progCode);
+    if (isEmpty(rec.pageSet)) {
+      void this.fetchPageSet();
+    } else {
+      this.setTitle(rec.subject);
+      this.initPage();
+    }
+  }
+
+  private setTitle(subject: unknown): void {
+    if (!isEmpty(subject)) this.state.title = asText(subject);
+  }
+
+  private async fetchPageSet(): Promise<void> {
+    const dialogs = shell().dialogs;
+    dialogs.showLoading(LOADING_MSG);
+    let reply: unknown;
+    try {
+      reply = await pageNet().post('mobile/WorkFlow/getWFPageSet', {
+        processId: formatEmpty(this.bean.wfProcessDefId),
+        taskid: formatEmpty(this.bean.nodeKey),
+      });
+    } catch (e) {
+      dialogs.hideLoading();
+      dialogs.toast(e instanceof Error ? e.message : String(e), 2000, 'middle');
+      return;
+    }
+    if (!isOk(reply)) {
+      dialogs.hideLoading();
+      const msg = isRecord(reply) ? asText(reply.MSG) : '';
+      await dialogs.alert({ title: '提示', msg: msg || BAD_FORM_MSG });
+      this.close();
+      return;
+    }
+    const data = isRecord(reply.DATA) ? reply.DATA : {};
+    if (asText(data.stopapp) === 'N') {
+      dialogs.hideLoading();
+      await dialogs.alert({ title: '提示', msg: NOT_ON_PHONE_MSG });
+      this.close();
+      return;
+    }
+    this.config.pageSet = data;
+    this.setTitle(this.config.subject);
+    dialogs.hideLoading();
+    this.initPage();
+  }
+
+  /** Draws the page from the page set: form rows, attachment rows, sub-table rows, then the fill and the init script. */
+  initPage(): void {
+    const drawing = ++this.drawing;
+    const pageSet = parseMaybe(this.config.pageSet);
+    const funconfig = isRecord(pageSet) ? parseMaybe(pageSet.funconfig) : undefined;
+    if (!isRecord(funconfig)) {
+      this.state.notice = BAD_FORM_MSG;
+      this.state.drawn = false;
+      this.tableCfg = [];
+      this.utils.draw([]);
+      return;
+    }
+    this.state.notice = '';
+    this.tableCfg = asArray(funconfig.mainTableCfg).filter(isRecord) as FieldConfig[];
+    this.utils.draw(this.tableCfg);
+
+    const attachments: AttachmentRow[] = [];
+    if (asText(funconfig.usefile) === 'Y' && !isEmpty(funconfig.fileconfig)) {
+      for (const g of asArray(parseMaybe(funconfig.fileconfig))) {
+        if (!isRecord(g)) continue;
+        attachments.push({
+          title: asText(g.title),
+          opertype: asText(g.opertype),
+          groupid: asText(g.groupid),
+          count: null,
+        });
+      }
+    }
+    this.state.attachments = attachments;
+
+    remove(KRV_WF_SUBTABLE_LISTDATA);
+    this.subTableArr = asArray(funconfig.subTableCfg).filter(isRecord);
+    this.state.subTables = this.subTableArr.map((s, index) => ({ name: asText(s.name), index }));
+    if (this.subTableArr.length) {
+      const cache: Record<string, Record<string, never>> = {};
+      for (const s of this.subTableArr) {
+        const rn = parseMaybe(s.RN);
+        const code = isRecord(rn) ? asText(rn.tableCode) : '';
+        if (code !== '' && safeName(code)) cache[code] = {};
+      }
+      writeText(KRV_WF_SUBTABLE_LISTDATA, JSON.stringify(cache));
+    }
+
+    this.state.drawn = true;
+    this.utils.setFormValue(this.tableCfg, this.bean);
+
+    const net = pageNet();
+    this.state.attachments.forEach((row, i) => {
+      void new FileControl()
+        .init(net)
+        .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
+          const current = this.state.attachments[i];
+          if (drawing === this.drawing && current) current.count = asArray(files).length;
+        });
+    });
+
+    const js = parseMaybe(funconfig.jsconfig);
+    this.jsconfig = {
+      initjs: isRecord(js) ? asText(js.initjs) : '',
+      checkjs: isRecord(js) ? asText(js.checkjs) : '',
+    };
+    const pickerScripts = this.tableCfg.some((f) => {
+      const src = parseMaybe(f.fvaluesrc);
+      return isRecord(src) && !isEmpty(src.cbjs);
+    });
+    if (!isEmpty(this.jsconfig.initjs) || !isEmpty(this.jsconfig.checkjs) || pickerScripts) {
+      this.scripts ??= new FormScripts(this.quickjs);
+      const scripts = this.scripts;
+      void scripts.prepare().then(() => {
+        if (drawing !== this.drawing || isEmpty(this.jsconfig.initjs)) return;
+        this.runFormScript('initjs', this.jsconfig.initjs);
+      });
+    }
+  }
+
+  /** Whether the form's scripts can run now (loaded, or given up on so the form goes on without them). */
+  scriptsReady(): boolean {
+    return !this.scripts || this.scripts.ready || this.scripts.failed;
+  }
+
+  private scriptEnv(extra: Partial<ScriptEnv>): ScriptEnv {
+    const fields: ScriptEnv['fields'] = {};
+    for (const r of this.utils.view.rows)
+      if (r.name !== '') fields[r.name] = { value: r.value, text: r.text };
+    const control = this.appWFControl as unknown as Record<string, unknown>;
+    const controlState: Record<string, unknown> = {};
+    for (const k of ['globalProgCode', 'globalId', 'globalButtons', 'globalRoute']) {
+      if (k in control) controlState[k] = control[k];
+    }
+    return JSON.parse(
+      JSON.stringify({
+        bean: this.bean,
+        config: this.config,
+        progCode: this.progCode,
+        actionFlag: this.actionFlag,
+        tableCfg: this.tableCfg,
+        subTableArr: this.subTableArr,
+        appWFControl: controlState,
+        fields,
+        ...extra,
+      }),
+    ) as ScriptEnv;
+  }
+
+  /**
+   * Runs a form script and writes back what it changed in the inputs and in the record. A script that
+   * fails or runs too long changes nothing; the answer is then as if it had not been there.
+   */
+  runFormScript(kind: ScriptKind, script: string, extra: Partial<ScriptEnv> = {}): boolean | undefined {
+    if (isEmpty(script) || !this.scripts) return undefined;
+    const out = this.scripts.run(kind, script, this.scriptEnv(extra));
+    if (!out || !out.ok) return undefined;
+    for (const k of Object.keys(this.bean)) if (!(k in out.bean)) delete this.bean[k];
+    for (const [k, v] of Object.entries(out.bean)) if (safeName(k)) this.bean[k] = v;
+    for (const r of this.utils.view.rows) {
+      const f = out.fields[r.name];
+      if (!f) continue;
+      r.value = f.value;
+      r.text = f.text;
+    }
+    void this.showAlerts(out.alerts);
+    return out.result;
+  }
+
+  private async showAlerts(alerts: string[]): Promise<void> {
+    for (const msg of alerts) await shell().dialogs.alert({ title: '提示', msg });
+  }
+
+  runPickerScript(script: string, selectText: string, field: string): void {
+    this.runFormScript('cbjs', script, {
+      selectText,
+      selectOrg: parseJSON(selectText) ?? null,
+      selectOrgCode: field,
+    });
+  }
+
+  /** Puts the focus on a field's input. */
+  focusField(name: string): void {
+    if (typeof document === 'undefined') return;
+    const el = document.getElementById(fieldDomId(name));
+    const input = el && (el.matches('input, textarea') ? el : el.querySelector('input, textarea'));
+    (input as HTMLElement | null)?.focus();
+  }
+
+  /**
+   * The check hook: the form read back and checked, then the form's check script. While the script engine
+   * is still loading the answer waits for it.
+   */
+  formCheckHandle = (): boolean | Promise<boolean> => {
+    if (!this.utils.checkForm(this.tableCfg, this.bean, { focus: (n) => this.focusField(n) })) return false;
+    if (isEmpty(this.jsconfig.checkjs)) return true;
+    const check = () => {
+      const r = this.runFormScript('checkjs', this.jsconfig.checkjs, { result: true });
+      return r === undefined ? true : r;
+    };
+    if (this.scripts && !this.scriptsReady()) return this.scripts.prepare().then(check);
+    return check();
+  };
+
+  /** The save hook: the record as JSON text, its sub-table change lists as texts. */
+  formSaveHandle = (): string | undefined => {
+    this.bean.sys_modistamp = this.bean.modistamp;
+    this.bean.action = this.actionFlag;
+    if (isEmpty(this.progCode)) {
+      void shell().dialogs.alert({ title: '提示', msg: NO_PROGCODE_MSG });
+      return undefined;
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(this.bean)) {
+      out[k] = CHANGE_NAME.test(k) && typeof v !== 'string' && v !== undefined ? JSON.stringify(v) : v;
+    }
+    return JSON.stringify(out);
+  };
+
+  /** The back hook: told the outcome of a save. */
+  formBackHandle = (result: unknown): void => {
+    const dialogs = shell().dialogs;
+    if (isRecord(result) && Object.keys(result).length === 0) {
+      this.reloadLists();
+      dialogs.toast(DONE_MSG, 2000, 'middle');
+      this.close();
+      return;
+    }
+    if (!isRecord(result)) return;
+    if (!isEmpty(result.ERROR)) {
+      void dialogs.alert({ title: '提示', msg: asText(result.ERROR) });
+      return;
+    }
+    const stored = parseMaybe(result.bean);
+    if (isRecord(stored)) {
+      for (const [k, v] of Object.entries(stored)) if (safeName(k)) this.bean[k] = v;
+    }
+    this.actionFlag = 'update';
+    this.reloadLists();
+    dialogs.toast(DONE_MSG, 2000, 'middle');
+    if (this.actionTypeFlag === 0) this.initPage();
+    else this.close();
+  };
+
+  private reloadLists(): void {
+    const w = shell().windows;
+    w.execScript({ window: 'queryList' }, 'showMainList');
+    w.execScript({ window: 'index' }, 'initFlow');
+  }
+
+  /** The header's menu button: the control gets the record and the hooks and shows the workflow menu. */
+  openMenu(anchor?: WorkflowInit['anchor']): void {
+    if (!this.state.drawn) return;
+    this.bean.action = this.actionFlag;
+    void this.appWFControl.init({
+      anchor: anchor ?? null,
+      bean: this.bean,
+      progCode: this.progCode,
+      formCheckHandle: this.formCheckHandle,
+      formSaveHandle: this.formSaveHandle,
+      formBackHandle: this.formBackHandle,
+    });
+  }
+
+  /** A new document of the same program, handed over by the control. */
+  createPage(text: string): void {
+    const rec = parseJSON(text);
+    if (!isRecord(rec) || !isRecord(rec.bean)) return;
+    this.bean = rec.bean;
+    this.config.pageSet = rec.pageSet;
+    this.setTitle(rec.subject);
+    this.actionFlag = 'create';
+    this.initPage();
+  }
+
+  showFile(type: string, groupid: string): void {
+    writeJSON(KRV_ATTACHMENT, { type, fid: formatEmpty(this.bean.id), groupid, creator: '' });
+    shell().windows.openWindow('attachFrame', 'common/file/file.html', { animation: SLIDE_IN });
+  }
+
+  showSubTable(index: number): void {
+    const sub = this.subTableArr[index];
+    if (!sub) return;
+    if (asText(sub.use) !== 'Y') {
+      void shell().dialogs.alert({ title: '提示', msg: `从表【${asText(sub.name)}】未启用!` });
+      return;
+    }
+    sub.id = this.bean.id;
+    writeJSON(KRV_WF_SUBTABLECONFIG, sub);
+    shell().windows.openWindow('subTableList', 'common/wf/subTableList.html');
+  }
+
+  /** A row change reported by the sub-table editor joins the record's change list of its name. */
+  private takeSubTableChange(data: unknown): void {
+    const msg = parseMaybe(data);
+    if (!isRecord(msg)) return;
+    const operate = asText(msg.operate);
+    if (!CHANGE_LIST.test(operate) || !safeName(operate) || !isRecord(msg.subBean)) return;
+    const list = Object.prototype.hasOwnProperty.call(this.bean, operate) ? this.bean[operate] : undefined;
+    if (Array.isArray(list)) list.push(msg.subBean);
+    else this.bean[operate] = [msg.subBean];
+  }
+
+  /** Leaves the screen: the hand-over record goes with it. */
+  close(): void {
+    remove(KRV_WORKFLOWCONFIG);
+    shell().windows.closeWindow();
+  }
+}

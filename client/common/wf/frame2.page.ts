@@ -1,0 +1,4 @@
+import { bootPage } from '../core/page';
+import Page from './frame2.vue';
+
+void bootPage(Page);

@@ -1,0 +1,4 @@
+import { bootPage } from '../core/page';
+import RichText from './richText.vue';
+
+void bootPage(RichText);

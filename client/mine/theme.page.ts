@@ -1,0 +1,4 @@
+import { bootPage } from '../common/core/page';
+import Theme from './theme.vue';
+
+void bootPage(Theme);

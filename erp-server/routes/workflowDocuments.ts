@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErpContext } from '../context';
+import type { Db } from '../db/schema';
+import { platformFail } from '../http/envelope';
+import { field, fieldsOf, type Fields } from '../http/forms';
+import type { SessionUser } from '../http/session';
+import {
+  DocumentError,
+  createDocument,
+  loadDocument,
+  setStateMark,
+  updateDocument,
+} from '../workflow/documents';
+import { AccessError, documentRecord, editPage, refusalPage } from '../workflow/editPage';
+import { Engine, StepError } from '../workflow/engine';
+import { instanceOfDocument, openTasks, person } from '../workflow/model';
+import { PROGRAMS, type ProgramDef } from '../workflow/programs';
+
+/** The document programs' own paths: the web edit page, save (with every workflow step) and delete. */
+
+/** Operation types a save may carry; the empty text is a plain save. */
+const OPERATIONS = new Set([
+  '',
+  'START',
+  'COMPLETE',
+  'SELECT_COMPLETE',
+  'FREEJUMP',
+  'COUNTERSIGN_COMPLETE',
+  'COOPERATE',
+  'COOPERATE_COMPLETE',
+  'TRANSFER',
+  'PLUSSIGN',
+  'NOTIFY',
+  'COMMUNICATE',
+  'COMMUNICATE_BACK',
+  'CALLDONE',
+  'END',
+  'SUSPENSION_PROC_INST',
+  'ACTIVE_PROC_INST',
+  'ROLLBACK',
+  'PULLBACK',
+  'HASREAD',
+]);
+
+/** Steps that change no document field: the save only carries the step. */
+const STEP_ONLY = new Set([
+  'CALLDONE',
+  'PULLBACK',
+  'HASREAD',
+  'COOPERATE_COMPLETE',
+  'COMMUNICATE_BACK',
+  'ACTIVE_PROC_INST',
+]);
+
+/** The node whose form the user saves: the user's own task, or the start form of a document not yet started. */
+function editNode(
+  db: Db,
+  user: SessionUser,
+  p: ProgramDef,
+  docId: string,
+  creator: string,
+  f: Fields,
+): string | null {
+  const inst = instanceOfDocument(db, p.processId, docId);
+  if (!inst) return creator === user.accountId ? 'start' : null;
+  if (inst.status === 'ended') return null;
+  const asked = field(f, 'taskId') || field(f, 'ruIdenLinkId');
+  const own = openTasks(db, inst.id).filter(
+    (t) => t.assignee_id === user.employeeId && (t.kind === 'normal' || t.kind === 'transfer'),
+  );
+  const t = own.find((x) => x.id === asked) ?? (asked === '' ? own[0] : undefined);
+  return t ? t.nodekey : null;
+}
+
+function saveDocument(db: Db, user: SessionUser, p: ProgramDef, f: Fields): Record<string, unknown> {
+  const now = Date.now();
+  const operType = field(f, 'operType').toUpperCase();
+  if (!OPERATIONS.has(operType)) throw new StepError(`不支持的操作类型：${field(f, 'operType')}`);
+  let id = field(f, 'id');
+  if (id === '') {
+    if (operType !== '' && operType !== 'START') throw new DocumentError('单据尚未保存');
+    id = createDocument(db, p, f, user.accountId, now);
+  } else {
+    const row = loadDocument(db, p, id);
+    if (!row) throw new DocumentError('单据不存在');
+    const stamp = field(f, 'sys_modistamp');
+    if (stamp !== '' && stamp !== String(row.modistamp))
+      throw new DocumentError('单据已被他人修改，请重新打开后再保存');
+    if (!STEP_ONLY.has(operType)) {
+      const at = editNode(db, user, p, id, row.creator, f);
+      if (at !== null) updateDocument(db, p, id, at, f, now);
+      else if (operType === '') throw new DocumentError('您没有该单据的待办任务，不能保存');
+    }
+  }
+  if (operType !== '') {
+    const inst = instanceOfDocument(db, p.processId, id);
+    const fields: Fields = { ...f };
+    if (field(f, 'processInstId') === '' && inst && operType !== 'START') fields.processInstId = inst.id;
+    const me = person(db, user.employeeId);
+    const title = field(f, 'title');
+    const outcome = new Engine(db).run(operType, {
+      user,
+      processId: p.processId,
+      businessKey: id,
+      subject: title !== '' ? title.slice(0, 200) : `${me?.name ?? ''}的${p.workflowName}`,
+      fields,
+      now,
+    });
+    setStateMark(db, p, id, outcome.mark ?? '');
+  }
+  return documentRecord(db, user, p, { id, identityLinkId: '', opinionId: '', opinionFlag: '' });
+}
+
+export function registerWorkflowDocumentRoutes(app: FastifyInstance, ctx: ErpContext): void {
+  const { db, guard } = ctx;
+
+  for (const p of Object.values(PROGRAMS)) {
+    const edit = async (req: FastifyRequest, reply: FastifyReply) => {
+      const f = fieldsOf(req);
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; script-src 'unsafe-inline'");
+      try {
+        const bean = documentRecord(db, req.erpUser as SessionUser, p, {
+          id: field(f, 'id'),
+          identityLinkId: field(f, 'identityLinkId'),
+          opinionId: field(f, 'opinionId'),
+          opinionFlag: field(f, 'opinionFlag'),
+        });
+        return reply.send(editPage(p, bean));
+      } catch (e) {
+        if (e instanceof AccessError) return reply.code(e.status).send(refusalPage(e.message));
+        throw e;
+      }
+    };
+    app.get(`/erp/${p.progcode}/edit`, { preHandler: guard }, edit);
+    app.post(`/erp/${p.progcode}/edit`, { preHandler: guard }, edit);
+
+    app.post(`/erp/${p.progcode}/save`, { preHandler: guard }, async (req) => {
+      const user = req.erpUser as SessionUser;
+      try {
+        const record = db.transaction(() => saveDocument(db, user, p, fieldsOf(req)))();
+        return { bean: JSON.stringify(record) };
+      } catch (e) {
+        if (e instanceof StepError || e instanceof DocumentError || e instanceof AccessError)
+          return platformFail(e.message);
+        throw e;
+      }
+    });
+
+    app.post(`/erp/${p.progcode}/del/:id`, { preHandler: guard }, async (req) => {
+      const user = req.erpUser as SessionUser;
+      const id = String((req.params as { id?: string }).id ?? '');
+      const row = loadDocument(db, p, id);
+      if (!row) return platformFail('单据不存在');
+      if (row.creator !== user.accountId && !user.isAdmin) return platformFail('只有创建人可以删除该单据');
+      if (instanceOfDocument(db, p.processId, id)) return platformFail('单据已进入流程，不能删除');
+      db.prepare(`DELETE FROM ${p.table} WHERE id = ?`).run(id);
+      return { id };
+    });
+  }
+}

@@ -1,0 +1,125 @@
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Page } from '@playwright/test';
+
+// Benchmarks drawn in Chromium: each case is timed against a floor measured in the same page and run.
+
+const root = resolve(import.meta.dirname, '..');
+const pagesDir = resolve(import.meta.dirname, 'benchPages');
+
+export interface BrowserCase {
+  name: string;
+  /** Bench page below scripts/benchPages, e.g. "todoList.html". */
+  page: string;
+  /** Argument handed to the page's `ours` and `floor`. */
+  arg: unknown;
+  runs: number;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
+}
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = join(dir, path);
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
+    }),
+  );
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function measure(page: Page, c: BrowserCase): Promise<{ ours: number; floor: number }> {
+  const ours: number[] = [];
+  const floor: number[] = [];
+  // Warm both paths, then alternate so both see the same machine load.
+  for (let i = 0; i < c.runs + 2; i++) {
+    const o = await page.evaluate((a) => (window as any).__bench.ours(a), c.arg); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const f = await page.evaluate((a) => (window as any).__bench.floor(a), c.arg); // eslint-disable-line @typescript-eslint/no-explicit-any
+    if (i >= 2) {
+      ours.push(o as number);
+      floor.push(f as number);
+    }
+  }
+  return { ours: median(ours), floor: median(floor) };
+}
+
+/** Builds the bench pages, runs every case in Chromium and prints `name  measured  floor  ratio`. */
+export async function runBrowserBench(cases: BrowserCase[]): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'krv-bench-'));
+  try {
+    const input = Object.fromEntries(
+      [...new Set(cases.map((c) => c.page))].map((p) => [p, join(pagesDir, p)]),
+    );
+    await build({
+      root: pagesDir,
+      configFile: false,
+      base: './',
+      logLevel: 'error',
+      plugins: [vue()],
+      build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
+      resolve: { preserveSymlinks: false },
+      server: { fs: { allow: [root] } },
+    });
+    const { server, url } = await serve(out);
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      for (const c of cases) {
+        await page.goto(`${url}/${c.page}`);
+        await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+        const { ours, floor } = await measure(page, c);
+        console.log(
+          `${c.name.padEnd(44)} ${ours.toFixed(2).padStart(8)} ms ${floor.toFixed(2).padStart(8)} ms ${(ours / floor).toFixed(2).padStart(6)}x`,
+        );
+      }
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
