@@ -211,7 +211,8 @@ const CONFIGS: { funcode: string; funname: string; config: Record<string, unknow
     config: {
       descPageType: '1',
       listShowType:
-        '<div class="q-title">[subject]</div><div class="q-line q-grey">[startName] · [startDate] · [statusName]</div>',
+        '<div class="q-title">[subject]</div><div class="q-line">[docno] · [customerName] · ¥[amount]</div>' +
+        '<div class="q-line q-grey">[startName] [startDate] · [statusName]</div>',
       mainTableCode: 'salesorder',
       mainTableKey: 'id',
       fieldOrder: 'startDate',
@@ -236,7 +237,10 @@ const CONFIGS: { funcode: string; funname: string; config: Record<string, unknow
         },
       ],
       details: [
+        { fieldname: '单号', fieldcode: 'docno', showtype: '0' },
         { fieldname: '主题', fieldcode: 'subject', showtype: '0' },
+        { fieldname: '客户', fieldcode: 'customerName', showtype: '0' },
+        { fieldname: '金额', fieldcode: 'amount', showtype: '5' },
         { fieldname: '发起人', fieldcode: 'startName', showtype: '0' },
         { fieldname: '发起日期', fieldcode: 'startDate', showtype: '3' },
         { fieldname: '状态', fieldcode: 'statusName', showtype: '0' },

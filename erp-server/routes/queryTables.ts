@@ -106,24 +106,29 @@ export const LIST_TABLES: Record<string, ListTable> = {
     },
     tieBreak: 'n.id',
   },
-  // Sales order documents of the workflow: the row id is the document id its edit page takes.
+  // Sales order documents of the workflow program SD0401, drafts included: the row id is the document id
+  // that its edit page takes.
   salesorder: {
-    from: `wf_instances i JOIN wf_processes p ON p.id = i.process_id JOIN employees se ON se.id = i.starter_id`,
-    where: "p.progcode = 'SD0401'",
+    from: `doc_salesorder d LEFT JOIN wf_instances i ON i.business_key = d.id
+           LEFT JOIN employees se ON se.id = i.starter_id LEFT JOIN customers c ON c.id = d.customer`,
     fields: {
-      id: { sql: 'i.business_key' },
-      subject: { sql: 'i.subject' },
-      startName: { sql: 'se.name' },
-      startDate: { sql: "date(i.start_ms / 1000, 'unixepoch', 'localtime')", type: 'date' },
-      status: { sql: 'i.status' },
+      id: { sql: 'd.id' },
+      docno: { sql: 'd.docno' },
+      subject: { sql: 'COALESCE(i.subject, d.docno)' },
+      customerName: { sql: "COALESCE(c.name, '')" },
+      amount: { sql: 'd.amount', type: 'number' },
+      orderdate: { sql: 'd.orderdate', type: 'date' },
+      startName: { sql: "COALESCE(se.name, '')" },
+      startDate: { sql: "COALESCE(date(i.start_ms / 1000, 'unixepoch', 'localtime'), '')", type: 'date' },
+      status: { sql: "COALESCE(i.status, 'draft')" },
       statusName: {
-        sql: "CASE i.status WHEN 'running' THEN '审批中' WHEN 'suspended' THEN '已挂起' ELSE '已完成' END",
+        sql: "CASE i.status WHEN 'running' THEN '审批中' WHEN 'suspended' THEN '已挂起' WHEN 'ended' THEN '已完成' ELSE '草稿' END",
       },
-      processInstId: { sql: 'i.id' },
-      wfProcessDefId: { sql: 'i.process_id' },
-      creastamp: { sql: 'i.start_ms', type: 'number' },
+      processInstId: { sql: "COALESCE(i.id, '')" },
+      wfProcessDefId: { sql: "COALESCE(i.process_id, '')" },
+      creastamp: { sql: 'd.modistamp', type: 'number' },
     },
-    tieBreak: 'i.id',
+    tieBreak: 'd.id',
   },
 };
 

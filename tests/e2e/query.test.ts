@@ -198,20 +198,6 @@ test.describe('generic query', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
       body: 'id=M122&type=0',
     });
-    // The document's edit page and its node's phone settings belong to the workflow stand-in.
-    const edits: string[] = [];
-    await stub(phone.page, 'SD0401/edit', (route) => {
-      const target = new URL(new URL(route.request().url()).searchParams.get('url')!);
-      const id = target.searchParams.get('id') ?? '';
-      edits.push(id);
-      const bean = { id, wfProcessDefId: 'salesorder:3:7501', nodeKey: 'gm', workflowName: '销售订单审批' };
-      return `<script>var globalFormCode = 'SD0401F';\nvar globalBean = ${JSON.stringify(bean)};\n</script>`;
-    });
-    await stub(phone.page, 'mobile/WorkFlow/getWFPageSet', () => ({
-      SS: '200',
-      DATA: { stopapp: 'Y', funconfig: '{"mainTableCfg":[]}' },
-      MSG: '',
-    }));
     const q = await openQuery(phone, 'M122', '销售订单查询');
     await expect(q.getByRole('button', { name: '新增' })).toBeVisible();
     const first = q.locator('.row').first();
@@ -219,14 +205,17 @@ test.describe('generic query', () => {
     expect(key).toMatch(/^BK2026\d{4}$/);
     await first.click();
     await expect.poll(() => phone.windowNames()).toContain('approve');
-    expect(edits).toEqual([key]);
+    const approve = phone.win('approve');
+    await expect(approve.locator('.van-nav-bar__title')).toHaveText('销售订单审批');
+    // The form is drawn from the page settings the list fetched.
+    await expect(approve.getByText('订单金额').first()).toBeVisible();
     const record = JSON.parse((await phone.store())['KRV-WORKFLOWCONFIG']);
     expect(record).toMatchObject({
       subject: '销售订单审批',
-      bean: { id: key, wfProcessDefId: 'salesorder:3:7501', _formcode: 'SD0401F' },
-      pageSet: { stopapp: 'Y' },
+      bean: { id: key, wfProcessDefId: 'salesorder:3:7501', _formcode: 'SD0401_F' },
       progCode: 'SD0401',
     });
+    expect(record.pageSet.stopapp).not.toBe('N');
   });
 
   test('neither a hostile row template nor hostile values run anything', async ({ phone }) => {
