@@ -152,6 +152,35 @@ test.describe('generic query', () => {
     await expect(phone.frame('querySearch').locator('[data-field="status"] input')).toHaveValue('已关闭');
   });
 
+  test('people picked in the organisation selector narrow the list and come back by name', async ({
+    phone,
+  }) => {
+    const asked = listRequests(phone.page);
+    const q = await openQuery(phone);
+    await q.getByRole('button', { name: '查询' }).click();
+    const panel = phone.frame('querySearch');
+    await panel.getByPlaceholder('请选择经办人').click();
+    const sel = phone.win('attachFrame');
+    await expect(sel.locator('.van-nav-bar__title')).toHaveText('选择经办人');
+    const search = sel.getByPlaceholder('请输入关键字');
+    for (const name of ['李四', '赵六']) {
+      await search.fill(name);
+      await search.press('Enter');
+      await sel.locator('.org-row', { hasText: name }).locator('.mark').click();
+    }
+    await sel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => phone.windowNames()).not.toContain('attachFrame');
+    await expect(panel.getByPlaceholder('请选择经办人')).toHaveValue('李四;赵六');
+    await panel.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => asked.at(-1)?.search_EQ_C_handlerId).toBe('E0002;E0004');
+    await expect(q.locator('.row').first()).toBeVisible();
+    const handlers = await q.locator('.row').allInnerTexts();
+    expect(handlers.every((t) => /经办：(李四|赵六)/.test(t))).toBe(true);
+    // Reopened, the panel names the people again from their ids.
+    await q.getByRole('button', { name: '查询' }).click();
+    await expect(phone.frame('querySearch').getByPlaceholder('请选择经办人')).toHaveValue('李四,赵六');
+  });
+
   test('a search that finds nothing shows the empty state', async ({ phone }) => {
     const q = await openQuery(phone);
     await q.getByRole('button', { name: '查询' }).click();
