@@ -8,8 +8,8 @@ import { seedDatabase } from './db/seed';
 import { registerFaultHooks } from './faults';
 import { sendFailure } from './http/envelope';
 import { registerFormParsers } from './http/forms';
-import { Sessions, sessionGuard } from './http/session';
-import { registerUploadParser } from './http/uploads';
+import { Sessions, registerCookies, sessionGuard } from './http/session';
+import { registerUploads } from './http/uploads';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerConfigRoutes } from './routes/config';
@@ -93,7 +93,8 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   });
   app.decorateRequest('erpUser', null);
   registerFormParsers(app);
-  registerUploadParser(app);
+  registerUploads(app);
+  registerCookies(app);
   registerFaultHooks(app, settings);
 
   let port = 0;

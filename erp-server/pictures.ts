@@ -191,10 +191,6 @@ const ICONS: Record<string, IconSpec> = {
   'menu_docquery.png': { colour: '#7f8c8d', glyph: 'doc' },
 };
 
-export function iconNames(): string[] {
-  return Object.keys(ICONS);
-}
-
 /** The icon file `name`, or null when there is no such icon. */
 export function iconPicture(name: string): Buffer | null {
   const look = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined;

@@ -8,7 +8,6 @@ import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
 import { isEmpty, trim } from '../client/common/core/empty';
 import { benchQuery } from './benchQuery';
 import { runBrowserBench } from './benchBrowser';
-import { benchFormRender } from './benchForm';
 
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
 const root = resolve(import.meta.dirname, '..');
@@ -109,6 +108,5 @@ try {
 
 await runBrowserBench([
   { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15 },
+  { name: 'form of 200 fields drawn and filled', page: 'approveForm.html', arg: 200, runs: 30 },
 ]);
-// Browser benchmarks print `name  measured  floor  ratio` against a floor of the same run and browser.
-await benchFormRender();

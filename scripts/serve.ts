@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { createErpServer } from '../erp-server/app';
 import { erpOptionsFromEnv } from '../erp-server/env';
 import { createAppServer } from '../server/app';
+import { appServerOptions } from '../server/settings';
 import { readSettings, type Settings } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,12 +23,7 @@ export async function serve(settings: Settings): Promise<Running> {
     db: settings.erpDb === ':memory:' ? ':memory:' : resolve(root, settings.erpDb),
     port: settings.erpPort,
   });
-  const app = await createAppServer({
-    port: settings.port,
-    host: settings.host,
-    distDir: resolve(root, 'dist'),
-    distOrigin: settings.distOrigin,
-  });
+  const app = await createAppServer(appServerOptions(settings, root));
   return {
     appUrl: app.url,
     erpUrl: erp.url,

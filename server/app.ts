@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
+import { CookieJars } from './cookieJars';
 import { registerRelay } from './relay';
 import { RelayTargets } from './relayTargets';
 import { registerStaticFiles } from './staticFiles';
@@ -17,6 +18,8 @@ export interface AppServerOptions {
   directoryTtlMs?: number;
   /** Logs one line per request (method, path, status); never bodies, cookies or query strings. */
   logRequests?: boolean;
+  /** SQLite file of the relay's cookie jars, or ":memory:" (the default). */
+  relayJarsDb?: string;
 }
 
 export interface AppServer {
@@ -44,7 +47,9 @@ export async function createAppServer(opts: AppServerOptions): Promise<AppServer
     return { distOrigin: targets.distOrigin };
   });
 
-  registerRelay(app, { targets, bodyLimit: opts.relayBodyLimit });
+  const jars = new CookieJars(opts.relayJarsDb ?? ':memory:');
+  app.addHook('onClose', async () => jars.close());
+  registerRelay(app, { targets, bodyLimit: opts.relayBodyLimit, jars });
   await registerStaticFiles(app, resolve(opts.distDir));
 
   const host = opts.host ?? '127.0.0.1';

@@ -21,6 +21,16 @@ describe('gateway directory', () => {
       `<!DOCTYPE d [<!ENTITY z "z">]><!-- c --><ServerInfo><c><innerIp><![CDATA[http://i/]]></innerIp><outerIp>http://o/?a=1&amp;b=2</outerIp></c></ServerInfo>`,
       ['http://i/', 'http://o/?a=1&b=2'],
     ],
+    [
+      'numeric character references',
+      `<ServerInfo><c><innerIp>http://&#x69;/</innerIp><outerIp>http://&#111;/</outerIp></c></ServerInfo>`,
+      ['http://i/', 'http://o/'],
+    ],
+    [
+      'entities declared in the doctype, left unexpanded',
+      `<!DOCTYPE d [<!ENTITY a "http://evil/"><!ENTITY b "&a;&a;&a;&a;">]><ServerInfo><c><innerIp>&b;</innerIp><outerIp>http://o/</outerIp></c></ServerInfo>`,
+      ['&b;', 'http://o/'],
+    ],
     ['no ServerInfo', `<Other>${company('http://i/', 'http://o/')}</Other>`, []],
     ['a document that is not well-formed', `<ServerInfo>${company('http://i/', 'http://o/')}`, []],
     ['mismatched tags', `<ServerInfo><c><innerIp>http://i/</outerIp></c></ServerInfo>`, []],

@@ -1,31 +1,74 @@
-import { descendants, firstNamed, parseXml, textContent, type XmlElement } from './xmlTree';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
 /** Path of the gateway directory on the distribution server. */
 export const DIRECTORY_PATH = '/Korvessa5.0/serverConfig.xml';
 
+/** An element as the parser gives it in document order: `{name: children}`, text as `{"#text": value}`. */
+type OrderedNode = Record<string, unknown>;
+
+const TEXT = '#text';
+
+const parser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: true,
+  parseTagValue: false,
+  trimValues: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  // Numeric character references as well as the five named ones.
+  htmlEntities: true,
+});
+
+function nameOf(node: OrderedNode): string | null {
+  for (const key of Object.keys(node)) if (key !== TEXT && key !== ':@') return key;
+  return null;
+}
+
+function childrenOf(node: OrderedNode): OrderedNode[] {
+  const name = nameOf(node);
+  const children = name === null ? undefined : node[name];
+  return Array.isArray(children) ? (children as OrderedNode[]) : [];
+}
+
+/** The first element named `name` among `nodes` and their descendants, in document order. */
+function firstNamed(nodes: OrderedNode[], name: string): OrderedNode | null {
+  for (const node of nodes) {
+    if (nameOf(node) === name) return node;
+    const inside = firstNamed(childrenOf(node), name);
+    if (inside) return inside;
+  }
+  return null;
+}
+
+function textOf(node: OrderedNode): string {
+  if (TEXT in node) return String(node[TEXT]);
+  return childrenOf(node).map(textOf).join('');
+}
+
 /**
  * The server addresses a gateway directory names: `innerIp` and `outerIp` of each company element under
- * the first `ServerInfo` (the first element of each name within a company counts, as on the phone).
+ * the first `ServerInfo` (the first element of each name within a company counts, as on the phone). A
+ * document that is not well-formed names none.
  */
 export function directoryAddresses(xml: string): string[] {
-  const root = parseXml(xml);
-  if (!root) return [];
-  const info = firstNamed(root, 'ServerInfo');
+  if (typeof xml !== 'string' || XMLValidator.validate(xml) !== true) return [];
+  let doc: OrderedNode[];
+  try {
+    doc = parser.parse(xml) as OrderedNode[];
+  } catch {
+    return [];
+  }
+  const info = firstNamed(doc, 'ServerInfo');
   if (!info) return [];
   const out: string[] = [];
-  for (const company of info.children) {
-    if (typeof company === 'string') continue;
+  for (const company of childrenOf(info)) {
+    if (nameOf(company) === null) continue;
     for (const name of ['innerIp', 'outerIp']) {
-      const el = firstInside(company, name);
-      if (el) out.push(textContent(el).trim());
+      const el = firstNamed(childrenOf(company), name);
+      if (el) out.push(textOf(el).trim());
     }
   }
   return out;
-}
-
-function firstInside(el: XmlElement, name: string): XmlElement | null {
-  for (const d of descendants(el)) if (d.name === name) return d;
-  return null;
 }
 
 /** The origin (scheme, host, port) of an http(s) address, or null. */

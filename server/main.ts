@@ -1,17 +1,11 @@
 import { resolve } from 'node:path';
-import { readSettings } from '../scripts/settings';
 import { createAppServer } from './app';
+import { appServerOptions, appSettingsFromEnv } from './settings';
 
-// Starts the app server alone: PORT, HOST and DIST_ORIGIN from the environment, the build in dist/.
-const settings = readSettings();
+// Starts the app server alone on the build in dist/, with the settings of the environment.
+const settings = appSettingsFromEnv();
 try {
-  const app = await createAppServer({
-    port: settings.port,
-    host: settings.host,
-    distDir: resolve(import.meta.dirname, '..', 'dist'),
-    distOrigin: settings.distOrigin,
-    logRequests: process.env.LOG_REQUESTS === '1',
-  });
+  const app = await createAppServer(appServerOptions(settings, resolve(import.meta.dirname, '..')));
   console.log(`app server: ${app.url}/  (distribution server ${settings.distOrigin})`);
   const stop = () => app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -1,6 +1,7 @@
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DeviceJars, deviceIdOf } from './device';
+import { CookieJars } from './cookieJars';
+import { deviceIdOf } from './device';
 import { RelayTargets } from './relayTargets';
 import { sendUpstream, UpstreamTimeout } from './upstream';
 
@@ -16,6 +17,8 @@ export interface RelayOptions {
   /** An upstream exchange fails when nothing moves for this long. */
   idleTimeoutMs?: number;
   maxRedirects?: number;
+  /** The devices' cookie jars (in memory unless given). */
+  jars?: CookieJars;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -74,7 +77,7 @@ function where(url: URL): string {
 }
 
 export function registerRelay(app: FastifyInstance, opts: RelayOptions): void {
-  const jars = new DeviceJars();
+  const jars = opts.jars ?? new CookieJars();
   const bodyLimit = opts.bodyLimit ?? 50 * 1024 * 1024;
   const idleTimeoutMs = opts.idleTimeoutMs ?? 120000;
   const maxRedirects = opts.maxRedirects ?? 5;

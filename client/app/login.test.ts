@@ -137,8 +137,8 @@ describe('a first start', () => {
     expect(t.dialogs.progress).toBeNull();
   });
 
-  it('sends the device fields with the typed account', async () => {
-    t.device.set({ imei: '860000000000009', deviceModel: 'Korvessa K1', os: 'Android 14' });
+  it('sends the device fields with the typed account, maker and model joined by one space', async () => {
+    t.device.set({ imei: '860000000000009', deviceModel: 'Korvessa', deviceName: 'K1', os: 'Android 14' });
     type('demo', ' admin ', 'p w');
     t.store.seed({ 'KRV-SERVERIP': OUTER });
     page.net.SERVER_IP = OUTER;

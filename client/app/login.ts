@@ -295,7 +295,7 @@ export class LoginPage {
     const info = shell().device.info();
     const fields: [string, string][] = [
       ['deviceIMEI', info.imei],
-      ['deviceModel', info.deviceModel],
+      ['deviceModel', `${info.deviceModel} ${info.deviceName}`],
       ['deviceOS', info.os],
       ['appVersion', info.appVersion],
       ['username', userName],

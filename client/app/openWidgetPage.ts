@@ -7,6 +7,7 @@ import {
   KRV_SERVERIP,
   KRV_SHRIOSESSIONID,
 } from '../common/core/storeKeys';
+import { isRecord, parseJSON } from '../common/core/reply';
 import { isPlainWidgetId, widgetFolder } from './widgetList';
 
 /** What the started sub-application receives (its root page takes the session over from it). */
@@ -31,12 +32,8 @@ function storedText(key: string): string {
 function storedObject(key: string): Record<string, unknown> {
   const text = storedText(key);
   if (text === '') return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+  const v = parseJSON(text);
+  return isRecord(v) ? v : {};
 }
 
 function withoutSecrets(record: Record<string, unknown>): Record<string, unknown> {

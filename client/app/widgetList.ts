@@ -1,4 +1,6 @@
 import { shell } from '../../shell';
+import { isEmpty } from '../common/core/empty';
+import { isRecord, parseJSON } from '../common/core/reply';
 
 /** The installed-package list: one compact JSON array of `{id, name, version}`, one object per package. */
 export const WIDGETS_CONFIG = 'wgts://widgetsConfig.txt';
@@ -9,15 +11,6 @@ export interface InstalledWidget {
   id: string;
   name: string;
   version: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Only ordinary and ideographic spaces make a list text empty. */
-function isBlank(text: string): boolean {
-  return text.replace(/^[ \u3000]+|[ \u3000]+$/g, '') === '';
 }
 
 /**
@@ -48,13 +41,9 @@ export function widgetFolder(id: string): string {
  * rewrite never drops something it does not understand.
  */
 export function parseWidgetList(text: string): unknown[] | null {
-  if (isBlank(text)) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  // Only ordinary and ideographic spaces make a list text empty.
+  if (isEmpty(text)) return [];
+  const parsed = parseJSON(text);
   return Array.isArray(parsed) ? parsed : null;
 }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
 import { Tavrin } from '../common/core/Tavrin';
-import { isRecord, asArray, asText } from '../common/core/reply';
+import { isRecord, asArray, asText, parseJSON } from '../common/core/reply';
 import { KRV_WIDGETINFO } from '../common/core/storeKeys';
 import { openMenuEntry, NO_ADDRESS, type MenuRecord } from '../app/menuOpen';
 import { badgePath, loadBadge, menuIcon, type TileBadge } from '../app/menuBadge';
@@ -38,18 +38,14 @@ export function menuKeyOrder(ids: readonly string[]): string[] {
 export function readWidgetInfo(): WidgetInfo | null {
   const text = shell().store.getItem(KRV_WIDGETINFO);
   if (Tavrin.isEmpty(text)) return null;
-  try {
-    const v: unknown = JSON.parse(String(text));
-    if (!isRecord(v)) return null;
-    return {
-      widgetId: asText(v.widgetId),
-      widgetName: asText(v.widgetName),
-      widgetType: asText(v.widgetType),
-      widgetMenuId: asText(v.widgetMenuId),
-    };
-  } catch {
-    return null;
-  }
+  const v = parseJSON(String(text));
+  if (!isRecord(v)) return null;
+  return {
+    widgetId: asText(v.widgetId),
+    widgetName: asText(v.widgetName),
+    widgetType: asText(v.widgetType),
+    widgetMenuId: asText(v.widgetMenuId),
+  };
 }
 
 /** Icons of this window: the default picture lives one folder up from menu/. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import DOMPurify from 'dompurify';
 import { shell } from '../../shell';
 import { Tavrin } from '../common/core/Tavrin';
-import { isRecord, asText } from '../common/core/reply';
+import { isRecord, asText, parseJSON } from '../common/core/reply';
 import { DOWN_CONFIG, KRV_WEBVIEW_PAGEURL, KRV_WEBVIEW_PAGENAME } from '../common/core/storeKeys';
 import { isAndroid, type UpdateRecord } from '../app/home/versionCheck';
 
@@ -11,9 +11,12 @@ export const DOWNLOAD_DIR = 'wgt://data/download/';
 /** The download button's label: 下, two ordinary spaces, 载. */
 export const DOWNLOAD_TEXT = '下  载';
 
-/** The description's markup, made safe to render: tags such as line breaks stay, nothing in it runs. */
+/** The simple tags a description uses; pictures, links, forms and every attribute go. */
+const DESC_TAGS = ['br', 'p', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'span'];
+
+/** The description's markup, made safe to render: line breaks, paragraphs, emphasis and lists stay. */
 export function sanitizeDesc(desc: string): string {
-  return DOMPurify.sanitize(desc);
+  return DOMPurify.sanitize(desc, { ALLOWED_TAGS: DESC_TAGS, ALLOWED_ATTR: [] });
 }
 
 /**
@@ -34,12 +37,7 @@ export function packagePath(appUpdPackage: string, appUpdUrl: string): string {
 export function readUpdateRecord(): UpdateRecord | null {
   const text = shell().store.getItem(DOWN_CONFIG);
   if (Tavrin.isEmpty(text)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(String(text));
-  } catch {
-    return null;
-  }
+  const value = parseJSON(String(text));
   if (!isRecord(value)) return null;
   return {
     appUpdVersion: asText(value.appUpdVersion),

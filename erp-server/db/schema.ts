@@ -210,6 +210,27 @@ export function createSchema(db: Db): void {
   db.pragma('foreign_keys = ON');
 }
 
+/** The tables and indexes as SQLite keeps them, in a stable order. */
+function schemaShape(db: Db): string {
+  const rows = db
+    .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+    .all() as { type: string; name: string; sql: string | null }[];
+  return rows.map((r) => `${r.type} ${r.name} ${r.sql ?? ''}`).join('\n');
+}
+
+let currentShape: string | null = null;
+
+/** The shape of the schema this code creates; a file of any other shape is rebuilt, whatever its version says. */
+function expectedShape(): string {
+  if (currentShape === null) {
+    const probe = new Database(':memory:');
+    createSchema(probe);
+    currentShape = schemaShape(probe);
+    probe.close();
+  }
+  return currentShape;
+}
+
 /**
  * Opens (or creates) the database. Returns whether it is new, i.e. needs the seed: a fresh file, ":memory:",
  * or a file written by an older schema.
@@ -219,7 +240,10 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // A file from an older schema, or one whose seed never finished, starts over.
-  const fresh = meta(db, 'schema_version') !== String(SCHEMA_VERSION) || meta(db, 'seeded') === null;
+  const fresh =
+    meta(db, 'schema_version') !== String(SCHEMA_VERSION) ||
+    meta(db, 'seeded') === null ||
+    (file !== ':memory:' && schemaShape(db) !== expectedShape());
   if (fresh) createSchema(db);
   return { db, fresh };
 }

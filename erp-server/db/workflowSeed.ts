@@ -1,6 +1,8 @@
 import type { Db } from './schema';
 import { seedOrganisationTree } from './orgSeed';
 import { PROGRAMS, formConfig, programOfProcess, type ProgramDef } from '../workflow/programs';
+import { randomBytes } from 'node:crypto';
+import { avatarPicture, codePicture } from '../pictures';
 import { dateText } from '../timefmt';
 
 /**
@@ -701,10 +703,43 @@ function insertPositionsAndPhrases(db: Db): void {
   ].forEach(([who, text], i) => insPhrase.run(`PH${String(i + 1).padStart(4, '0')}`, who, text, i));
 }
 
+/** Attachments of a few documents, in more than one group, so the approval screen has counts to show. */
+function insertDocumentAttachments(db: Db, now: number): void {
+  const ins = db.prepare(
+    `INSERT INTO attachments (id, fid, groupid, filename, filepath, filelength, mime, creator, created_ms, seq, content)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const list: [string, string, string, string, Buffer][] = [
+    ['BK20260002', 'invoice', '发票1.png', 'image/png', codePicture('INV-2380-1', '#1b6ec2')],
+    ['BK20260002', 'invoice', '发票2.png', 'image/png', codePicture('INV-2380-2', '#1b6ec2')],
+    ['BK20260002', 'other', '行程单.txt', 'text/plain', Buffer.from('上海—北京 往返 2 人\n', 'utf8')],
+    ['BK20260001', 'leaveproof', '请假说明.png', 'image/png', avatarPicture('#ffe0c0')],
+  ];
+  list.forEach(([fid, group, name, mime, content], i) => {
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    const d = new Date(now);
+    const path = `upload/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${randomBytes(12).toString('hex')}.${ext}`;
+    ins.run(
+      `FW${String(i + 1).padStart(4, '0')}`,
+      fid,
+      group,
+      name,
+      path,
+      content.length,
+      mime,
+      'E0001',
+      now - DAY + i * 1000,
+      i + 1,
+      content,
+    );
+  });
+}
+
 export function seedWorkflow(db: Db, now: number): void {
   seedOrganisationTree(db, now);
   insertNodeDefinitions(db);
   insertPositionsAndPhrases(db);
+  insertDocumentAttachments(db, now);
 
   const countersignNodes = new Set(
     PROCESSES.flatMap((p) => p.nodes.filter((nd) => nd.countersign).map((nd) => `${p.id}/${nd.key}`)),

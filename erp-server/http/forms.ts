@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ParsedMultipart } from './uploads';
 
 /** Form fields of ERP requests: form-encoded bodies, and the query string of GETs. */
 
@@ -34,7 +33,7 @@ export function fieldsOf(req: FastifyRequest): Fields {
       else if (Array.isArray(v) && typeof v[0] === 'string') out[k] = v[0];
     }
   }
-  const b = req.body instanceof ParsedMultipart ? req.body.fields : req.body;
+  const b = req.body;
   if (b && typeof b === 'object' && !Buffer.isBuffer(b)) {
     for (const [k, v] of Object.entries(b as Record<string, unknown>)) {
       if (typeof v === 'string') out[k] = v;
@@ -56,15 +55,4 @@ export function intField(f: Fields, name: string, fallback: number, min: number,
   if (!/^-?\d+$/.test(raw)) return fallback;
   const n = Number(raw);
   return Math.min(max, Math.max(min, n));
-}
-
-/** Parses a field holding JSON text; undefined when absent or not JSON. */
-export function jsonField(f: Fields, name: string): unknown {
-  const raw = field(f, name);
-  if (raw === '') return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fastifyCookie } from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
 import { SESSION_GONE, sendFailure } from './envelope';
 
@@ -34,21 +35,6 @@ declare module 'fastify' {
 }
 
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
-
-/** The value of cookie `name` in a Cookie header, or "". */
-export function cookieValue(header: string | undefined, name: string): string {
-  if (!header) return '';
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name)
-      return part
-        .slice(eq + 1)
-        .trim()
-        .replace(/^"(.*)"$/, '$1');
-  }
-  return '';
-}
 
 export class Sessions {
   constructor(
@@ -112,8 +98,13 @@ export class Sessions {
   }
 }
 
+/** Reads request cookies (`req.cookies`) with @fastify/cookie. */
+export function registerCookies(app: FastifyInstance): void {
+  void app.register(fastifyCookie);
+}
+
 export function sessionIdOf(req: FastifyRequest): string {
-  return cookieValue(req.headers.cookie, SESSION_COOKIE);
+  return req.cookies?.[SESSION_COOKIE] ?? '';
 }
 
 /** Sets `req.erpUser` from the session cookie; answers 401 in the path's family when there is no live session. */

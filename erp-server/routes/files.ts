@@ -7,7 +7,7 @@ import { MIME_BY_EXT, newFilepath } from '../db/seed';
 import type { Db } from '../db/schema';
 import { SESSION_GONE, mobileFail, mobileOk, sendFailure } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
-import { ParsedMultipart } from '../http/uploads';
+import { MalformedUpload, isUpload, readUpload, type Upload } from '../http/uploads';
 import { sessionIdOf, type SessionUser } from '../http/session';
 import { dateTimeText } from '../timefmt';
 
@@ -190,14 +190,21 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
   );
 
   app.post('/erp/mobile/Util/savefile', async (req, reply) => {
-    const body = req.body instanceof ParsedMultipart ? req.body : null;
+    const signedIn = sessions.find(sessionIdOf(req));
     // The session comes first, so a caller without one is refused like on every other path, whatever it sent.
-    const user =
-      sessions.find(sessionIdOf(req)) ??
-      (body ? sessions.find((body.fields.SHRIOSESSIONID ?? '').trim()) : null);
+    if (!isUpload(req)) {
+      if (!signedIn) return sendFailure(reply, req.url, 401, SESSION_GONE);
+      return mobileFail('请以 multipart/form-data 方式上传文件');
+    }
+    let body: Upload | null = null;
+    try {
+      body = await readUpload(req);
+    } catch (e) {
+      if (!(e instanceof MalformedUpload)) throw e;
+    }
+    const user = signedIn ?? (body ? sessions.find((body.fields.SHRIOSESSIONID ?? '').trim()) : null);
     if (!user) return sendFailure(reply, req.url, 401, SESSION_GONE);
-    if (!body) return mobileFail('请以 multipart/form-data 方式上传文件');
-    if (body.error) return mobileFail('上传数据格式错误');
+    if (!body) return mobileFail('上传数据格式错误');
     const fid = (body.fields.fid ?? '').trim();
     const groupid = (body.fields.groupId ?? '').trim();
     if (fid === '') return mobileFail('缺少参数fid');

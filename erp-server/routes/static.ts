@@ -24,7 +24,7 @@ export function noticePage(rows: NoticeRow[]): string {
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>通知公告</title>
 <style>body{font-family:sans-serif;margin:0;background:#f5f7fa;color:#343C4C}ul{list-style:none;margin:0;padding:12px}
 li{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}h2{font-size:16px;margin:0 0 4px}
-time{font-size:12px;color:#848484}p{font-size:14px;line-height:1.6;margin:8px 0 0}</style>
+time{font-size:12px;color:#6b6b6b}p{font-size:14px;line-height:1.6;margin:8px 0 0}</style>
 </head>
 <body>
 <ul>

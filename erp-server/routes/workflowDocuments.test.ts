@@ -132,6 +132,16 @@ describe('page settings', () => {
     expect(JSON.parse(cfg.subTableCfg[0].RN).tableCode).toBe('FI0301_ITEM');
   });
 
+  it('go with attachments in more than one group of a document', async () => {
+    const count = async (groupid: string) =>
+      (
+        (
+          await t.post('PF2710/readfiles', { fid: 'BK20260002', groupid, creator: '' }, admin)
+        ).json() as unknown as unknown[]
+      ).length;
+    expect([await count('invoice'), await count('other')]).toEqual([2, 1]);
+  });
+
   it.each([
     ['expense:2:5008', 'finance', '200', 'N'],
     ['leave:1:2504', 'gm', '200', 'Y'],
@@ -196,5 +206,48 @@ describe('buttons', () => {
     expect(
       await codes(admin, { id: '', processDefId: 'leave:1:2504', processInsId: '', creator: 'A0001' }),
     ).toEqual(['startUp', 'save']);
+  });
+});
+
+describe('sub-table rows', () => {
+  const rowsOf = async (cookie: string, id: string) =>
+    (
+      await t.post(
+        'BN/bnlist/FI0301_ITEM',
+        { search_EQ_C_expenseid: id, sort: 'seq', order: 'asc', rows: '100', page: '1' },
+        cookie,
+      )
+    ).json();
+
+  it('saves the change lists with the document, where its node allows it', async () => {
+    const task = (await taskList(t, lisi)).find((x) => x.subject.startsWith('赵六的费用报销（客户招待'))!;
+    const rec = await openTask(t, lisi, task);
+    const [first, second] = (await rowsOf(lisi, task.businessKey)).rows as Record<string, string>[];
+    const r = await save(t, lisi, 'FI0301', rec, {
+      FI0301_ITEMInserted: JSON.stringify([
+        { itemdate: '2026-12-20', itemtype: 'OTHER', itemamount: '12.5', itemnote: '快递' },
+      ]),
+      FI0301_ITEMUpdated: JSON.stringify([{ ...first, itemamount: '330.00' }]),
+      FI0301_ITEMDeleted: JSON.stringify([second]),
+    });
+    expect(r.ERROR).toBeUndefined();
+    const rows = (await rowsOf(lisi, task.businessKey)).rows as Record<string, string>[];
+    expect(rows.map((x) => [x.itemnote, x.itemamount])).toEqual([
+      ['高铁', '330.00'],
+      ['', '86.00'],
+      ['快递', '12.5'],
+    ]);
+    expect((await rowsOf(wangwu, task.businessKey)).ERROR).toBeTruthy();
+
+    const atGm = (await taskList(t, admin)).find((x) => x.subject.startsWith('周九的费用报销'))!;
+    const refused = await save(t, admin, 'FI0301', await openTask(t, admin, atGm), {
+      FI0301_ITEMInserted: JSON.stringify([{ itemdate: '2026-12-20', itemamount: '1' }]),
+    });
+    expect(refused.ERROR).toBe('当前环节不能修改报销明细');
+    // A row of another document is not touched.
+    const other = await save(t, lisi, 'FI0301', rec, {
+      FI0301_ITEMUpdated: JSON.stringify([{ id: 'BK20260002-1', itemdate: '2026-01-01', itemamount: '1' }]),
+    });
+    expect(other.ERROR).toBeTruthy();
   });
 });

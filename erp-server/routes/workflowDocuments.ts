@@ -2,16 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErpContext } from '../context';
 import type { Db } from '../db/schema';
 import { platformFail } from '../http/envelope';
-import { field, fieldsOf, type Fields } from '../http/forms';
+import { field, fieldsOf, intField, type Fields } from '../http/forms';
 import type { SessionUser } from '../http/session';
 import {
   DocumentError,
   createDocument,
   loadDocument,
   setStateMark,
+  subRows,
   updateDocument,
 } from '../workflow/documents';
-import { AccessError, documentRecord, editPage, refusalPage } from '../workflow/editPage';
+import { AccessError, documentRecord, editPage, involved, refusalPage } from '../workflow/editPage';
 import { Engine, StepError } from '../workflow/engine';
 import { instanceOfDocument, openTasks, person } from '../workflow/model';
 import { PROGRAMS, type ProgramDef } from '../workflow/programs';
@@ -86,6 +87,8 @@ function saveDocument(db: Db, user: SessionUser, p: ProgramDef, f: Fields): Reco
     const stamp = field(f, 'sys_modistamp');
     if (stamp !== '' && stamp !== String(row.modistamp))
       throw new DocumentError('单据已被他人修改，请重新打开后再保存');
+    if (operType === 'START' && row.creator !== user.accountId)
+      throw new DocumentError('只有单据的创建人可以启动流程');
     if (!STEP_ONLY.has(operType)) {
       const at = editNode(db, user, p, id, row.creator, f);
       if (at !== null) updateDocument(db, p, id, at, f, now);
@@ -157,6 +160,33 @@ export function registerWorkflowDocumentRoutes(app: FastifyInstance, ctx: ErpCon
       if (instanceOfDocument(db, p.processId, id)) return platformFail('单据已进入流程，不能删除');
       db.prepare(`DELETE FROM ${p.table} WHERE id = ?`).run(id);
       return { id };
+    });
+
+    const sub = p.subTable;
+    if (!sub) continue;
+    // The rows of a document's sub-table, for those who may see the document.
+    app.post(`/erp/BN/bnlist/${sub.tableCode}`, { preHandler: guard }, async (req) => {
+      const user = req.erpUser as SessionUser;
+      const f = fieldsOf(req);
+      const docId = field(f, `search_EQ_C_${sub.foreignKey}`);
+      const row = loadDocument(db, p, docId);
+      if (!row) return { rows: [], total: 0 };
+      const inst = instanceOfDocument(db, p.processId, docId);
+      const mayRead = inst ? involved(db, inst, user.employeeId) : row.creator === user.accountId;
+      if (!mayRead && !user.isAdmin) return platformFail('无权查看该单据');
+      const all = subRows(db, p, docId);
+      const sort = field(f, 'sort');
+      const byField = sub.fields.find((x) => x.fname === sort);
+      if (byField) {
+        const numeric = byField.fcontrol === '5';
+        all.sort((a, b) =>
+          numeric ? Number(a[sort]) - Number(b[sort]) : a[sort].localeCompare(b[sort], 'zh-CN'),
+        );
+        if (field(f, 'order').toLowerCase() === 'desc') all.reverse();
+      }
+      const size = intField(f, 'rows', 100, 1, 1000);
+      const page = intField(f, 'page', 1, 1, 100000);
+      return { rows: all.slice((page - 1) * size, page * size), total: all.length };
     });
   }
 }

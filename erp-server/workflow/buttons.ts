@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema';
 import type { SessionUser } from '../http/session';
 import { Engine } from './engine';
-import { instance, opinion, task, type InstanceRow } from './model';
+import { instance, node, opinion, task, type InstanceRow } from './model';
 
 /** The workflow buttons that apply to a document for the signed-in user, by the state of the user's task. */
 
@@ -44,7 +44,13 @@ export function buttonsFor(db: Db, user: SessionUser, ask: ButtonAsk): Button[] 
     return [B('startUp', '启动', 'doStart'), SAVE];
   }
   if (ask.id !== '' && inst.business_key !== ask.id) return [];
-  const extra = user.isAdmin ? [B('deleteProcInst', '删除流程实例', 'doDeleteProcInst')] : [];
+  // Administrators delete any instance; a starter may withdraw his own until somebody has acted on it.
+  const untouched = () =>
+    inst.starter_id === user.employeeId &&
+    db
+      .prepare("SELECT 1 FROM wf_opinions WHERE instance_id = ? AND oper_type <> 'START' LIMIT 1")
+      .get(inst.id) === undefined;
+  const extra = user.isAdmin || untouched() ? [B('deleteProcInst', '删除流程实例', 'doDeleteProcInst')] : [];
   if (ask.ruIdenLinkId !== '') {
     const t = task(db, ask.ruIdenLinkId);
     if (!t || t.instance_id !== inst.id || t.assignee_id !== user.employeeId) return [VIEW];
@@ -61,7 +67,12 @@ export function buttonsFor(db: Db, user: SessionUser, ask: ButtonAsk): Button[] 
       case 'read':
         return [B('hasRead', '已读', 'doReader'), VIEW];
       default:
-        return ordinary(t.nodekey, t.kind === 'transfer', extra);
+        return ordinary(
+          t.nodekey,
+          t.kind === 'transfer',
+          node(db, inst.process_id, t.nodekey)?.cooperate_mode === '2',
+          extra,
+        );
     }
   }
   if (ask.opinionId !== '') {
@@ -75,9 +86,11 @@ export function buttonsFor(db: Db, user: SessionUser, ask: ButtonAsk): Button[] 
   return [VIEW, ...extra];
 }
 
-function ordinary(nodekey: string, transferred: boolean, extra: Button[]): Button[] {
+function ordinary(nodekey: string, transferred: boolean, assist: boolean, extra: Button[]): Button[] {
   const out = [B('complete', '提交', 'doComplete', transferred ? 'TRANSFER' : '')];
   if (nodekey !== 'start') out.push(B('rollback', '驳回', 'doRollback'));
+  // Nodes that take cooperators also let the handler ask for one.
+  if (assist) out.push(B('assist', '协办', 'doCooperate'));
   out.push(
     B('transfer', '委托', 'doTransfer'),
     B('plussign', '加签', 'doPlussign'),

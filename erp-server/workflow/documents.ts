@@ -86,6 +86,7 @@ export function createDocument(db: Db, p: ProgramDef, f: Fields, creator: string
     `INSERT INTO ${p.table} (id, ${[...cols, 'creator', 'modistamp'].join(', ')})
      VALUES (?, ${[...cols, 'creator', 'modistamp'].map(() => '?').join(', ')})`,
   ).run(id, ...cols.map((c) => values[c]), creator, now);
+  applySubChanges(db, p, id, 'start', f);
   return id;
 }
 

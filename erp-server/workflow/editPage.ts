@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema';
 import type { SessionUser } from '../http/session';
 import { documentFields, loadDocument } from './documents';
-import { instanceOfDocument, openTasks, opinion, task, type InstanceRow } from './model';
+import { instance, instanceOfDocument, openTasks, opinion, task, type InstanceRow } from './model';
 import type { ProgramDef } from './programs';
 
 /** The document record with its workflow context, and the web edit page that carries it. */
@@ -72,7 +72,7 @@ export function documentRecord(
   }
   const row = loadDocument(db, p, ask.id);
   if (!row) throw new AccessError(404, '单据不存在');
-  const inst = instanceOfDocument(db, p.processId, ask.id);
+  let inst = instanceOfDocument(db, p.processId, ask.id);
   if (ask.identityLinkId !== '') {
     const t = task(db, ask.identityLinkId);
     if (!t || !inst || t.instance_id !== inst.id || t.assignee_id !== user.employeeId)
@@ -83,9 +83,18 @@ export function documentRecord(
       isCounterSign: t.kind === 'countersign' ? 'Y' : 'N',
     });
   } else if (ask.opinionId !== '') {
+    // An opinion may belong to an earlier instance of the document (one that was voided and started again).
     const o = opinion(db, ask.opinionId);
-    if (!o || !inst || o.instance_id !== inst.id || o.employee_id !== user.employeeId)
+    const own = o ? instance(db, o.instance_id) : undefined;
+    if (
+      !o ||
+      !own ||
+      own.business_key !== ask.id ||
+      own.process_id !== p.processId ||
+      o.employee_id !== user.employeeId
+    )
       throw new AccessError(403, '该意见不存在');
+    inst = own;
     Object.assign(ctx, { nodeKey: o.nodekey, taskId: o.task_id });
   } else if (inst) {
     if (!involved(db, inst, user.employeeId) && !user.isAdmin) throw new AccessError(403, '无权查看该单据');

@@ -213,10 +213,14 @@ export class Engine {
       }
       const choice = choices.find((c) => c.nodekey === key);
       let handlers = choice ? this.people(choice.assign, '处理人') : [];
+      const configured = nodeUsers(this.db, inst.process_id, key, 'ASSIGN');
       if (handlers.length === 0) {
         if (nd.assign_mode === '2' || nd.assign_mode === '0')
           throw new StepError(`请为节点【${nd.nodename}】选择处理者`);
-        handlers = nodeUsers(this.db, inst.process_id, key, 'ASSIGN');
+        handlers = configured;
+      } else if (nd.assign_mode !== '2' && handlers.some((h) => !configured.some((c) => c.id === h.id))) {
+        // Where the handlers are configured, the step may only pick among them.
+        throw new StepError(`节点【${nd.nodename}】只能由配置的人员处理`);
       }
       if (handlers.length === 0) throw new StepError(`节点【${nd.nodename}】没有处理人`);
       const kind: TaskKind = nd.countersign ? 'countersign' : 'normal';
@@ -243,7 +247,8 @@ export class Engine {
     if (operType === 'FREEJUMP') {
       if (!at.free_jump) throw new StepError('当前环节不允许自由跳转');
       const key = asked[0] ?? named[0] ?? '';
-      if (!node(this.db, inst.process_id, key) || key === at.nodekey) throw new StepError('跳转节点无效');
+      if (!node(this.db, inst.process_id, key) || key === at.nodekey || key === 'start')
+        throw new StepError('跳转节点无效');
       return [key];
     }
     const chosen =
@@ -458,9 +463,12 @@ export class Engine {
         const target = idList(f.jumpActivityId ?? '')[0] ?? idList(f.nextNodes ?? '')[0] ?? '';
         const back = this.rollbackTargets(inst, t.nodekey).find((a) => a.nodekey === target);
         if (!back) throw new StepError('驳回节点无效');
+        // The document goes back to whoever handled that node; the step may name only that person.
         const choice = parseNodeChoices(f.selTaskNodeUsers ?? '')[0];
         const chosen = choice ? this.people(choice.assign, '处理人') : [];
-        const to = chosen[0] ?? back.executor;
+        if (chosen.some((p) => p.id !== back.executor.id))
+          throw new StepError('驳回只能退回给该节点的原处理人');
+        const to = back.executor;
         opinionOf(t, 'ROLLBACK');
         this.db
           .prepare(
@@ -522,11 +530,13 @@ export class Engine {
   ): { nodekey: string; nodename: string; executor: PersonRow }[] {
     const out: { nodekey: string; nodename: string; executor: PersonRow }[] = [];
     const moving = new Set(['START', 'COMPLETE', 'SELECT_COMPLETE', 'FREEJUMP', 'COUNTERSIGN_AGREE']);
+    const here = node(this.db, inst.process_id, current);
     for (const o of opinions(this.db, inst.id)) {
       if (!moving.has(o.oper_type) || o.nodekey === current) continue;
       const nd = node(this.db, inst.process_id, o.nodekey);
       const who = person(this.db, o.employee_id);
-      if (!nd || !who) continue;
+      // Only back along the process: nodes before the current one.
+      if (!nd || !who || !here || nd.seq >= here.seq) continue;
       const i = out.findIndex((a) => a.nodekey === o.nodekey);
       if (i >= 0) out[i].executor = who;
       else out.push({ nodekey: o.nodekey, nodename: nd.nodename, executor: who });

@@ -3,8 +3,9 @@ export type ConnectionStatus = number;
 
 export interface DeviceInfo {
   imei: string;
-  /** The two properties that describe the model, e.g. maker and model. */
+  /** The device's maker, e.g. "Google". */
   deviceModel: string;
+  /** The device's model, e.g. "Pixel 7". */
   deviceName: string;
   /** Operating system description, e.g. "Android 14". */
   os: string;
@@ -39,6 +40,8 @@ export interface Device {
    * secrets; the shell keeps what it can show.
    */
   logEvent(type: PageLogType, data?: Record<string, string | number | boolean>): void;
+  /** Records a fault of the page (a failing handler, a control that would not open) in the shell's log. */
+  logError(message: string): void;
 }
 
 /** Events a page may write to the shell's log. */

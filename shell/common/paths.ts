@@ -41,15 +41,6 @@ export function parseFilePath(path: string): FilePath | null {
   return { scheme, segments, key: `${scheme}://${segments.join('/')}` };
 }
 
-/** The canonical form of `path`, or null when it is refused. */
-export function normalizeFilePath(path: string): string | null {
-  return parseFilePath(path)?.key ?? null;
-}
-
-export function rootKey(scheme: FileScheme): string {
-  return `${scheme}://`;
-}
-
 /** Key of the folder holding `p`, or null for a root. */
 export function parentKey(p: FilePath): string | null {
   if (p.segments.length === 0) return null;
@@ -66,11 +57,6 @@ export function ancestorKeys(p: FilePath): string[] {
 /** Prefix shared by every key inside the folder `key`. */
 export function childPrefix(key: string): string {
   return key.endsWith('://') ? key : key + '/';
-}
-
-/** Last name of the path ("" for a root). */
-export function baseName(p: FilePath): string {
-  return p.segments.length ? p.segments[p.segments.length - 1] : '';
 }
 
 /** Messages of the file facility's failures, the same in every implementation. */

@@ -11,7 +11,7 @@ import type {
 /** The simulated phone: device facts, fingerprint, push, and the log of what the shell was asked to do. */
 
 export type ShellLogEntry = {
-  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | 'form-script';
+  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | 'form-script' | 'page-error';
   [k: string]: unknown;
 };
 
@@ -26,7 +26,7 @@ export const DEFAULT_DEVICE: DeviceState = {
   connection: 0,
   platform: 'android',
   imei: '860000000000001',
-  deviceModel: 'Korvessa TestPhone',
+  deviceModel: 'Korvessa',
   deviceName: 'TestPhone',
   os: 'Android 14',
   appVersion: '1.0.0',
@@ -97,6 +97,10 @@ export class TestDevice implements Device {
 
   logEvent(type: PageLogType, data: Record<string, string | number | boolean> = {}): void {
     this.log.push({ ...data, type });
+  }
+
+  logError(message: string): void {
+    this.log.push({ type: 'page-error', app: this.appId, message: String(message) });
   }
 }
 

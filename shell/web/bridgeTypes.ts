@@ -67,6 +67,8 @@ export interface KrvHost {
   pushBind(token: string, alias: string, tagsJson: string): Promise<void>;
   /** Adds a page event to the shell log; `dataJson` is a flat record of texts, numbers and booleans. */
   logEvent(token: string, type: string, dataJson: string): void;
+  /** Records a page's fault in the host's log. */
+  logError(token: string, message: string): void;
 
   /** Rejects with the failure text. */
   widgetStart(token: string, id: string, openerInfo: string): Promise<void>;

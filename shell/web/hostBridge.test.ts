@@ -89,6 +89,25 @@ describe('host bridge', () => {
     expect(app.log.all().map((e) => e.cleared)).toEqual([false, false]);
   });
 
+  it('logs a page event of a known type only, as flat short texts, with the page’s application', () => {
+    const { host, pages, app } = setup();
+    const token = pages['W:root'].token;
+    host.logEvent(
+      token,
+      'form-script',
+      JSON.stringify({ script: 'initjs', outcome: 'timeout', nested: { a: 1 } }),
+    );
+    host.logEvent(token, 'form-script', JSON.stringify({ message: 'x'.repeat(2000) }));
+    host.logEvent(token, 'push-bind', JSON.stringify({ alias: 'forged' }));
+    host.logEvent('no such token', 'form-script', '{}');
+    host.logEvent(token, 'form-script', 'not json');
+    expect(app.log.all()).toEqual([
+      { type: 'form-script', script: 'initjs', outcome: 'timeout', app: 'W' },
+      { type: 'form-script', message: 'x'.repeat(500), app: 'W' },
+      { type: 'form-script', app: 'W' },
+    ]);
+  });
+
   it.each([
     [
       'its page closes',
@@ -124,5 +143,18 @@ describe('host bridge', () => {
     expect(restart).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('krv:main:KRV-SERVERIP')).toBeNull();
     expect(app.windows.list()).toEqual([]);
+  });
+});
+
+describe('page faults', () => {
+  it('go to the host log with the application of the page that reported them, clipped; unknown pages add nothing', () => {
+    const { app, host, pages } = setup();
+    host.logError(pages['W:root'].token, 'date picker: Error: ' + 'x'.repeat(5000));
+    host.logError('forged-token', 'nothing');
+    const faults = app.log.all().filter((e) => e.type === 'page-error');
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatchObject({ app: 'W' });
+    expect(String(faults[0].message)).toMatch(/^date picker: Error: x+$/);
+    expect(String(faults[0].message).length).toBe(2000);
   });
 });

@@ -28,6 +28,8 @@ const FINGERPRINT_MS = 600;
 /** What a page may write to the log, and how much of each text is kept. */
 const PAGE_LOG_TYPES = new Set(['form-script']);
 const LOG_TEXT_MAX = 500;
+/** Longest page fault text kept in the log. */
+const MAX_LOGGED = 2000;
 
 /**
  * Changes to the stacks run after the calling page's turn, in call order: a page that closes itself
@@ -205,6 +207,12 @@ export function createBridge(app: HostApp): KrvHost {
         }
       }
       app.log.add(type as 'form-script', { ...flat, app: p.app });
+    },
+
+    logError(token, message) {
+      const p = page(token);
+      if (!p) return;
+      app.log.add('page-error', { app: p.app, message: String(message).slice(0, MAX_LOGGED) });
     },
 
     async widgetStart(token, id, openerInfo) {

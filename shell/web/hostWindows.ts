@@ -82,6 +82,16 @@ export class HostWindows {
     iframe.setAttribute('data-window', window);
     if (frame !== null) iframe.setAttribute('data-frame', frame);
     iframe.setAttribute('data-app', app);
+    // Screen readers name a frame by its title: the page's own once it has loaded, its window name before.
+    iframe.title = frame ?? window;
+    iframe.addEventListener('load', () => {
+      try {
+        const title = iframe.contentDocument?.title;
+        if (title) iframe.title = title;
+      } catch {
+        // A page of another origin keeps the window name.
+      }
+    });
     const view: PageView = {
       iframe,
       app,

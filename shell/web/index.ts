@@ -116,6 +116,7 @@ async function install(): Promise<Shell> {
       exitApp: (code?: number) => host.exitApp(token, Number.isFinite(code) ? Number(code) : 0),
       call: (number: string) => host.call(token, String(number)),
       logEvent: (type, data) => host.logEvent(token, String(type), JSON.stringify(data ?? {})),
+      logError: (message: string) => host.logError(token, String(message)),
     },
     fingerprint: new WebFingerprint({
       available: async () => Number(await host.fingerprintAvailable(token)),

@@ -9,7 +9,8 @@ export type LogType =
   | 'dial'
   | 'widget-start'
   | 'widget-finish'
-  | 'form-script';
+  | 'form-script'
+  | 'page-error';
 
 export interface LogEntry {
   type: LogType;

@@ -46,6 +46,25 @@ async function withScripts(page: Page, jsconfig: Record<string, string>): Promis
   );
 }
 
+/** Serves the page settings of the stand-in with some fields made editable. */
+async function withEditable(page: Page, fields: string[]): Promise<void> {
+  await page.context().route(
+    (url) =>
+      url.pathname === '/__relay' &&
+      (url.searchParams.get('url') ?? '').endsWith('mobile/WorkFlow/getWFPageSet'),
+    async (route) => {
+      const res = await route.fetch();
+      const reply = (await res.json()) as { DATA?: { funconfig?: string } };
+      if (reply.DATA?.funconfig) {
+        const cfg = JSON.parse(reply.DATA.funconfig) as { mainTableCfg: { fname: string; fedit: string }[] };
+        for (const f of cfg.mainTableCfg) if (fields.includes(f.fname)) f.fedit = 'Y';
+        reply.DATA.funconfig = JSON.stringify(cfg);
+      }
+      await route.fulfill({ response: res, json: reply });
+    },
+  );
+}
+
 /** Opens the workflow menu and taps the button with the label. */
 async function menuButton(approve: FrameLocator, label: string): Promise<void> {
   await approve.locator('[data-wf-menu]').click();
@@ -90,6 +109,51 @@ test.describe('approval screen', () => {
     await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
     // Drawn again from the stored record: the name comes back from the server's look-up.
     await expect(shown(approve, 'handover')).toHaveValue('褚十四');
+  });
+
+  test('attachment and sub-table rows open their screens with the document', async ({ phone }) => {
+    const approve = await openTask(phone, 'lisi', 'IL0019');
+    await expect(approve.locator('[data-attachment-row]')).toHaveText([
+      /发票:\s*点击查看\(\d+\)/,
+      /其他附件:/,
+    ]);
+    await approve.locator('[data-attachment-row]').first().click();
+    await expect(phone.win('attachFrame').locator('.van-nav-bar__title')).toHaveText('附件');
+    const store = await phone.store();
+    expect(JSON.parse(store['KRV-ATTACHMENT'])).toEqual({
+      type: '1',
+      fid: 'BK20260027',
+      groupid: 'invoice',
+      creator: '',
+    });
+    expect(Object.keys(JSON.parse(store['KRV-WF-SUBTABLE-LISTDATA']))).toEqual(['FI0301_ITEM']);
+    await phone.win('attachFrame').locator('.van-nav-bar__left').click();
+    await expect.poll(() => phone.windowNames()).not.toContain('attachFrame');
+    await approve.locator('[data-subtable-row]').click();
+    await expect(phone.win('subTableList').locator('.van-nav-bar__title')).toHaveText('报销明细');
+    expect(JSON.parse((await phone.store())['KRV-WF-SUBTABLECONFIG'])).toMatchObject({ id: 'BK20260027' });
+  });
+
+  test('a rich-text field opens the viewer; read-only it does nothing', async ({ phone, page }) => {
+    await withEditable(page, ['remark']);
+    const approve = await openTask(phone, 'lisi', 'IL0023');
+    await row(approve, 'remark').getByText('查看').click();
+    const viewer = phone.win('richText');
+    await expect(viewer.locator('.van-nav-bar__title')).toHaveText('附加说明');
+    await expect(viewer.locator('.rich-text b')).toHaveText('保持畅通');
+    // Pixel sizes are doubled for the phone.
+    await expect(viewer.locator('.rich-text p')).toHaveCSS('font-size', '28px');
+    expect((await phone.store())['KRV-WF-CONTROL-RICHTEXT']).toBeUndefined();
+    await viewer.locator('.van-nav-bar__left').click();
+    await expect.poll(() => phone.windowNames()).not.toContain('richText');
+    // The same field read-only (as the node gives it on a fresh start) opens nothing.
+    await page.context().unrouteAll();
+    await approve.locator('.van-nav-bar__left').click();
+    await expect.poll(() => phone.windowNames()).not.toContain('approve');
+    await phone.win('index').locator(`[data-task-id="IL0023"]`).first().click();
+    await expect(row(approve, 'remark').locator('.wf-grey')).toHaveText('查看');
+    await row(approve, 'remark').getByText('查看').click();
+    await expect.poll(() => phone.windowNames()).not.toContain('richText');
   });
 
   test('a required field and a number field refuse the save with their messages', async ({ phone }) => {

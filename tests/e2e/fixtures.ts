@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type FrameLocator } from '@playwright/test';
+import { test as base, expect, type Page, type FrameLocator, type Locator } from '@playwright/test';
 import { resolve } from 'node:path';
 import { createErpServer } from '../../erp-server/app';
 import { createAppServer } from '../../server/app';
@@ -85,14 +85,15 @@ export class Phone {
   }
 
   /** Runs `fn` against window.__shell on the host page. */
-  shell<T>(fn: (shell: ShellHooks, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
-    return this.page.evaluate(
-      ([src, a]) => {
-        const f = new Function('return ' + src)() as (s: unknown, a: unknown) => unknown;
-        return f((window as unknown as { __shell: unknown }).__shell, a);
-      },
-      [fn.toString(), arg] as const,
-    ) as Promise<T>;
+  async shell<T>(fn: (shell: ShellHooks, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
+    const hooks = await this.page.evaluateHandle(
+      () => (window as unknown as { __shell: ShellHooks }).__shell,
+    );
+    try {
+      return (await hooks.evaluate(fn, arg)) as T;
+    } finally {
+      await hooks.dispose();
+    }
   }
 
   async windows(): Promise<{ app: string; name: string; frame?: string; url: string }[]> {
@@ -132,12 +133,20 @@ export class Phone {
     return (await this.windows()).map((w) => (w.app === 'main' ? w.name : `${w.app}:${w.name}`));
   }
 
-  /** A long press with the mouse, held past the 800 ms threshold. */
-  async longPress(target: import('@playwright/test').Locator, ms = 1000): Promise<void> {
+  /**
+   * A long press with the mouse, held until what it opens is shown: `shown`, or else a dialog or pop-up of
+   * the target's page.
+   */
+  async longPress(target: Locator, shown?: Locator): Promise<void> {
     await target.hover();
     await this.page.mouse.down();
-    await this.page.waitForTimeout(ms);
-    await this.page.mouse.up();
+    try {
+      await expect(
+        shown ?? target.locator('xpath=ancestor::body').locator('.van-dialog, .van-popup').first(),
+      ).toBeVisible();
+    } finally {
+      await this.page.mouse.up();
+    }
   }
 
   /** Signs in on the sign-in page by typing, as a user would. */

@@ -2,6 +2,7 @@ import { mkdtempSync, copyFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
+import { expectAccessible } from './accessibility';
 import { test, expect } from './fixtures';
 
 // A catalogue whose DemoSales archive tries to write outside its own folder.
@@ -25,6 +26,7 @@ test('a package with entries outside its folder installs nothing and says so', a
   const row = home.locator('li.row[data-widget-id="DemoSales"]');
   await row.getByRole('button', { name: '安装' }).click();
   await expect(home.getByText('安装包含有应用目录以外的文件，安装失败!')).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(phone.page, 'the refused install');
   await home.getByRole('button', { name: '确定' }).click();
   await expect(home.getByText('正在安装，请稍后...')).toHaveCount(0);
   await expect(row.getByRole('button', { name: '安装' })).toBeVisible();

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 test.describe('sign-in', () => {
   test('first start signs in to the home window and keeps the password only in the secure store', async ({
@@ -8,9 +9,12 @@ test.describe('sign-in', () => {
     const login = phone.win('root');
     await expect(login.getByPlaceholder('请输入企业标识')).toBeVisible();
     await expect(login.getByRole('button', { name: '登　录' })).toBeDisabled();
+    await expectAccessible(phone.page, 'the sign-in page');
 
     await phone.signIn('demo', 'admin', '123456');
     await expect.poll(async () => (await phone.windows()).map((w) => w.name)).toContain('index');
+    await expect(phone.win('index').locator('.van-tabbar')).toBeVisible();
+    await expectAccessible(phone.page, 'the home tab');
 
     const store = await phone.store();
     for (const key of [
@@ -61,6 +65,7 @@ test.describe('sign-in', () => {
     await phone.signIn('demo', 'admin', 'wrong');
     const login = phone.win('root');
     await expect(login.getByText('用户名或密码错误')).toBeVisible();
+    await expectAccessible(phone.page, 'a refused sign-in');
     await expect(login.getByText('正在登录,请稍后...')).toHaveCount(0);
     const store = await phone.store();
     expect(store['KRV-CURRENTUSERINFO']).toBeUndefined();

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 test.describe('common-pages package', () => {
   test('installs after the first sign-in and is not downloaded again when current', async ({ phone }) => {
@@ -9,11 +10,12 @@ test.describe('common-pages package', () => {
     await phone.signedIn();
     expect(downloads).toHaveLength(1);
 
+    // The package check answers after the restart; it must not download.
+    const checked = phone.page.waitForResponse((r) => r.url().includes('getWidgetList'));
     await phone.shell((s) => s.restart());
     const home = phone.win('index');
     await expect(home.locator('.van-tabbar')).toBeVisible({ timeout: 15_000 });
-    // Give the package check time to answer; it must not download.
-    await phone.page.waitForTimeout(2000);
+    await checked;
     await expect(home.getByText('正在更新移动平台文件，请稍后...')).toHaveCount(0);
     expect(downloads).toHaveLength(1);
   });
@@ -27,6 +29,7 @@ test.describe('applications tab', () => {
     await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
     const row = home.locator('li.row[data-widget-id="DemoSales"]');
     await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
+    await expectAccessible(phone.page, 'the applications tab');
 
     // Install: a visible progress, then the row opens.
     await row.getByRole('button', { name: '安装' }).click();
@@ -38,10 +41,12 @@ test.describe('applications tab', () => {
     await expect(menu.locator('.van-nav-bar__title')).toHaveText('销售管理');
     await expect(menu.locator('.section .header', { hasText: '客户管理' })).toBeVisible();
     await expect(menu.locator('.section .header', { hasText: '订单管理' })).toBeVisible();
+    await expectAccessible(phone.page, 'a sub-application menu');
 
     // Long press adds a shortcut.
     await phone.longPress(menu.locator('.tile[data-menu-id="M123"]'));
     await expect(menu.getByText('确定将当前功能添加到常用功能吗？')).toBeVisible();
+    await expectAccessible(phone.page, 'the shortcut question');
     await menu.getByRole('button', { name: '确定' }).click();
     await expect(menu.getByText('添加[销售公告]到常用功能成功！')).toBeVisible();
 
@@ -50,6 +55,7 @@ test.describe('applications tab', () => {
     const versions = phone.win('versionList');
     await expect(versions.getByText('历史版本')).toBeVisible();
     await expect(versions.getByText('版本号：01.00.0026')).toBeVisible();
+    await expectAccessible(phone.page, 'the version history');
     await phone.shell((s) => s.pressBack());
     await expect.poll(() => phone.windowNames()).not.toContain('versionList');
 
@@ -63,6 +69,7 @@ test.describe('applications tab', () => {
     const sub = phone.win('root', 'DemoSales');
     await expect(sub.getByText('张三')).toBeVisible();
     await expect(sub.getByText('总经办')).toBeVisible();
+    await expectAccessible(phone.page, 'a sub-application page');
     const subStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(subStore).toContain('krv:wgt:DemoSales:KRV-CURRENTUSERINFO');
     expect(subStore).not.toContain('123456');
@@ -70,6 +77,7 @@ test.describe('applications tab', () => {
     await sub.locator('[data-customer-id]').first().click();
     const orders = phone.win('orders', 'DemoSales');
     await expect(orders.getByText('张三')).toBeVisible();
+    await expectAccessible(phone.page, "a sub-application's second page");
     await orders.locator('.van-nav-bar__left').click();
     await expect.poll(() => phone.windowNames()).not.toContain('DemoSales:orders');
     expect(await phone.windowNames()).toContain('DemoSales:root');
@@ -145,6 +153,7 @@ test.describe('applications tab', () => {
     await menu.locator('.tile[data-menu-id="M123"]').click();
     const web = phone.win('webview');
     await expect(web.locator('.van-nav-bar__title')).toHaveText('销售公告');
+    await expectAccessible(phone.page, 'the web page window');
     const frames = await phone.windows();
     const content = frames.find((w) => w.frame === 'content');
     expect(content?.url).toMatch(
@@ -165,25 +174,38 @@ test.describe('home window', () => {
       await expect(upd.getByText('版本更新')).toBeVisible();
       await expect(upd.getByText(version)).toBeVisible();
       await expect(upd.getByText('建议在Wi-Fi环境下下载')).toBeVisible();
+      await expectAccessible(phone.page, 'the update frame');
     });
   }
 
-  test('the update description shows its simple markup and nothing in it runs', async ({
+  test('the update description shows its simple markup, escaped text as text, and nothing in it runs', async ({
     phone,
     servers,
   }) => {
     await servers.erpSettings({
       appVersion: '01.01.0008',
       updateDesc:
-        '第一行<br/>第二行<img src="x" onerror="window.top.__ran = 1"><script>window.top.__ran = 2</script>',
+        '第一行<br/>第二行 &lt;img src=x onerror=alert(1)&gt;<img src="x" onerror="window.top.__ran = 1">' +
+        '<script>window.top.__ran = 2</script><ul><li><b>修复</b></li><li style="color:red">新增</li></ul>' +
+        '<a href="javascript:window.top.__ran=3">链接</a><p onclick="window.top.__ran=4">段落</p>',
     });
     await phone.signedIn('admin', { waitForCommonPages: false });
     const upd = phone.frame('updFrame');
     await expect(upd.getByText('第一行')).toBeVisible();
+    await expect(upd.locator('.desc')).toContainText('第二行 <img src=x onerror=alert(1)>');
     await expect(upd.locator('.desc br')).toHaveCount(1);
-    await expect(upd.locator('.desc script')).toHaveCount(0);
-    await expect(upd.locator('.desc img[onerror]')).toHaveCount(0);
-    await phone.page.waitForTimeout(500);
+    await expect(upd.locator('.desc li')).toHaveCount(2);
+    await expect(upd.locator('.desc b')).toHaveText('修复');
+    await expect(upd.locator('.desc p')).toHaveText('段落');
+    // Pictures, scripts, links and every attribute go.
+    await expect(upd.locator('.desc img, .desc script, .desc a, .desc [style], .desc [onclick]')).toHaveCount(
+      0,
+    );
+    await expect(upd.locator('.desc')).toContainText('链接');
+    // Whatever pictures the page has are loaded or failed, so any handler would have run by now.
+    await expect
+      .poll(() => upd.locator('body').evaluate(() => Array.from(document.images).every((i) => i.complete)))
+      .toBe(true);
     expect(await phone.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
@@ -199,6 +221,7 @@ test.describe('home window', () => {
     await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
     await home.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await expect(banner).toHaveCount(1);
+    await expectAccessible(phone.page, 'the network banner');
     await banner.click();
     await expect.poll(async () => (await phone.log()).some((e) => e.type === 'wifi-settings')).toBe(true);
     await phone.shell((s) => s.setConnection(1));
@@ -222,6 +245,7 @@ test.describe('home window', () => {
     const result = phone.win('scanResult');
     await expect(result.getByText('扫描结果')).toBeVisible();
     await expect(result.getByText(code, { exact: true })).toBeVisible();
+    await expectAccessible(phone.page, 'the scan result');
     await expect(result.locator('b, img')).toHaveCount(0);
   });
 });

@@ -1,5 +1,5 @@
 import { Tavrin } from '../../common/core/Tavrin';
-import { isRecord, asText } from '../../common/core/reply';
+import { isRecord, asText, parseJSON } from '../../common/core/reply';
 
 /** One shown tab. Only the to-do tab carries `badge`, so only it gets a count badge. */
 export interface TabItem {
@@ -16,9 +16,6 @@ export type TabBuild =
 export const TAB_CONFIG_MISSING = '读取tab配置失败，请联系系统管理员！errorCode:20001';
 export const NO_TAB_SHOWN = '没有配置可显示的tab，请联系系统管理员!errorCode:20002';
 
-/** The tab codes that have a panel. */
-export const PANEL_CODES = ['home', 'flow', 'app', 'mine'] as const;
-
 /**
  * Builds the tab list from the configuration's JSON text. A text that is not a JSON array counts as a
  * missing configuration, so the window never stops half-built.
@@ -26,12 +23,7 @@ export const PANEL_CODES = ['home', 'flow', 'app', 'mine'] as const;
 export function buildTabList(configText: unknown): TabBuild {
   const missing = { ok: false, errorCode: 20001, message: TAB_CONFIG_MISSING } as const;
   if (Tavrin.isEmpty(configText)) return missing;
-  let entries: unknown;
-  try {
-    entries = JSON.parse(String(configText));
-  } catch {
-    return missing;
-  }
+  const entries = parseJSON(String(configText));
   if (!Array.isArray(entries)) return missing;
   const tabs: TabItem[] = [];
   let hasHome = false;

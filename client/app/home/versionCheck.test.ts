@@ -36,9 +36,17 @@ describe('reading the update descriptor', () => {
       package: '',
       version: '01.02.0001',
       updateTime: '',
-      desc: '第一行<br/>第二行 & 更多',
+      desc: '第一行<br/>第二行 &amp; 更多',
     });
     expect(parseDescriptor(descriptor('1')).desc).toBe('修复问题<br/>新增功能');
+  });
+
+  it('keeps escaped text of the description escaped', () => {
+    const d = parseDescriptor(
+      '<u><url>http://x/a?b=1&amp;c=2</url><desc>第二行 &lt;img src=x onerror=alert(1)&gt;<br/>end</desc></u>',
+    );
+    expect(d.desc).toBe('第二行 &lt;img src=x onerror=alert(1)&gt;<br/>end');
+    expect(d.url).toBe('http://x/a?b=1&c=2');
   });
 
   it('finds nothing in a text that is not XML', () => {

@@ -39,41 +39,58 @@ export function descriptorUrl(platform: string): string {
   return isAndroid(platform) ? Const.APP_UPDATE_CONFIG_URL_ANDROID : Const.APP_UPDATE_CONFIG_URL_IOS;
 }
 
-/** Content of an element as text: text and CDATA as they are, child elements as their markup. */
-function innerText(el: Element): string {
+const CDATA_ELEMENT = 'krv-cdata';
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Inner markup of an element: child elements serialised, text kept escaped (so `&lt;img&gt;` stays text),
+ * CDATA content as the markup it carries.
+ */
+function innerMarkup(el: Element): string {
   let out = '';
   const serializer = new XMLSerializer();
   for (const node of Array.from(el.childNodes)) {
-    if (node.nodeType === 3 || node.nodeType === 4) out += node.nodeValue ?? '';
+    if (node.nodeType === 3) out += escapeText(node.nodeValue ?? '');
+    else if (node.nodeType === 4) out += node.nodeValue ?? '';
+    else if (node.nodeType === 1 && node.nodeName === CDATA_ELEMENT) out += node.textContent ?? '';
     else if (node.nodeType === 1) out += serializer.serializeToString(node);
   }
   return out;
 }
 
-/** CDATA content as escaped text: the same content, readable by parsers that lack CDATA support. */
-function cdataAsText(xml: string): string {
-  return xml.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_m, content: string) =>
-    content.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'),
+/** CDATA sections as marked elements of escaped text: the same content, for parsers that lack CDATA support. */
+function cdataAsElements(xml: string): string {
+  return xml.replace(
+    /<!\[CDATA\[([\s\S]*?)\]\]>/g,
+    (_m, content: string) => `<${CDATA_ELEMENT}>${escapeText(content)}</${CDATA_ELEMENT}>`,
   );
+}
+
+/** Text of an element: its inner markup read back as plain text (entities resolved). */
+function textOf(el: Element): string {
+  return el.textContent ?? '';
 }
 
 /** Reads the root element's children url, package, version, updateTime and desc (missing ones give ""). */
 export function parseDescriptor(xml: string): UpdateDescriptor {
-  const doc = Tavrin.loadXML(cdataAsText(xml));
+  const doc = Tavrin.loadXML(cdataAsElements(xml));
   const root = doc?.documentElement ?? null;
-  const child = (name: string): string => {
+  const child = (name: string, read: (el: Element) => string): string => {
     if (!root || root.nodeName === 'parsererror') return '';
     for (const el of Array.from(root.children)) {
-      if (el.nodeName === name) return innerText(el);
+      if (el.nodeName === name) return read(el);
     }
     return '';
   };
   return {
-    url: child('url'),
-    package: child('package'),
-    version: child('version'),
-    updateTime: child('updateTime'),
-    desc: child('desc'),
+    url: child('url', textOf),
+    package: child('package', textOf),
+    version: child('version', textOf),
+    updateTime: child('updateTime', textOf),
+    desc: child('desc', innerMarkup),
   };
 }
 

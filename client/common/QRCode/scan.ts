@@ -1,5 +1,5 @@
 import { shell } from '../../../shell';
-import { isRecord } from '../core/reply';
+import { isRecord, parseJSON } from '../core/reply';
 import { KRV_SCANRESULT } from '../core/storeKeys';
 
 /**
@@ -18,13 +18,8 @@ export async function scanQRCode(level: number, type?: unknown, callBack?: unkno
     return;
   }
   if (reply === null) return; // cancelled
-  let code: unknown;
-  try {
-    const parsed: unknown = JSON.parse(reply);
-    code = isRecord(parsed) ? parsed.code : undefined;
-  } catch {
-    code = undefined;
-  }
+  const parsed = parseJSON(reply);
+  const code = isRecord(parsed) ? parsed.code : undefined;
   if (code === undefined || code === null) {
     shell().dialogs.toast('未能识别扫描结果', 2000, 'middle');
     return;

@@ -150,6 +150,23 @@ describe('the network banner', () => {
     net.openWifiSet();
     expect(t.device.entries('wifi-settings')).toHaveLength(1);
   });
+
+  it('a failing follower goes to the shell log, not the console, and the others still hear', () => {
+    setUp(-1);
+    const consoleError = vi.spyOn(console, 'error');
+    const seen = vi.fn();
+    net.onBannerChange(() => {
+      throw new Error('listener broke');
+    });
+    net.onBannerChange(seen);
+    net.getConnectStatus();
+    expect(seen).toHaveBeenCalledWith(true);
+    expect(t.device.entries('page-error')).toEqual([
+      { type: 'page-error', app: 'main', message: 'network banner listener: Error: listener broke' },
+    ]);
+    expect(consoleError).not.toHaveBeenCalled();
+    consoleError.mockRestore();
+  });
 });
 
 describe('requests', () => {

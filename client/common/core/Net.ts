@@ -1,5 +1,6 @@
 import { shell, HttpError, type PictureProbe } from '../../../shell';
 import { isEmpty } from './empty';
+import { reportFault } from './faults';
 import { readText, writeText } from './kv';
 import { isRecord, asText, parseJSON } from './reply';
 import { KRV_IPADDRESS, KRV_SERVERIP } from './storeKeys';
@@ -115,7 +116,7 @@ export class Net {
       try {
         cb(shown);
       } catch (e) {
-        console.error(e);
+        reportFault('network banner listener', e);
       }
     }
   }

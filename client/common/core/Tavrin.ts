@@ -1,4 +1,5 @@
 import { shell } from '../../../shell';
+import { pad2 } from './pad2';
 import { isEmpty, formatEmpty, trim, lTrim, rTrim } from './empty';
 import { isRecord, isOk, asText } from './reply';
 import { pageNet } from './pageNet';
@@ -23,10 +24,6 @@ export const EMPTY_TABLE_MSG = 'table不能为空!';
 
 function own(map: Record<string, string>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** An instant in milliseconds read from the start of a value's text, or null when none can be read. */

@@ -1,6 +1,8 @@
 import { createApp, h, ref, type App } from 'vue';
 import { Popup, DatePicker, TimePicker, PickerGroup, type DatePickerColumnType } from 'vant';
+import { pad2 } from './pad2';
 import { isEmpty } from './empty';
+import { reportFault } from './faults';
 
 /** Date and time selection bound to input fields, with wheel pickers in a bottom popup. */
 
@@ -16,10 +18,6 @@ export interface WheelValue {
   date: string[];
   /** Hour and minute ("08", "05"). */
   time: string[];
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function dateParts(d: Date): string[] {
@@ -171,7 +169,7 @@ export function openWheelPicker(type: WheelType, start: WheelValue, title = ''):
     try {
       app.mount(host);
     } catch (e) {
-      console.error(e);
+      reportFault('date picker', e);
       host.remove();
       openApp = null;
       resolve(null);

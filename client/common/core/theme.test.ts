@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { installTestShell, type TestShell } from '../../../shell/testing';
-import { ensureThemeSheets, loadTheme, getThemeColor } from './theme';
+import {
+  ensureThemeSheets,
+  loadTheme,
+  getThemeColor,
+  themeCss,
+  contrast,
+  THEMES,
+  THEME_NAMES,
+  LIGHT_BACKGROUND,
+} from './theme';
 
 let t: TestShell;
 
@@ -54,5 +63,23 @@ describe('themes', () => {
   ])('getThemeColor for %s is %s', (stored, color) => {
     if (stored) t.store.seed({ 'KRV-WF-APPTHEME': stored });
     expect(getThemeColor()).toBe(color);
+  });
+
+  it.each(THEME_NAMES)('%s keeps its colours and gives small text a readable shade of them', (name) => {
+    const css = themeCss(THEMES[name]);
+    const value = (v: string) => new RegExp(`${v}: (#[0-9a-fA-F]{6});`).exec(css)![1];
+    expect(value('--krv-highlight')).toBe(THEMES[name].highlight);
+    expect(value('--van-tabs-bottom-bar-color')).toBe(THEMES[name].highlight);
+    for (const text of ['--krv-secondary-text', '--krv-highlight-text', '--van-tabbar-item-active-color']) {
+      expect(contrast(value(text), LIGHT_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
+    }
+    for (const behindWhiteText of [
+      '--van-badge-background',
+      '--van-tag-primary-color',
+      '--van-tag-warning-color',
+    ]) {
+      expect(contrast('#ffffff', value(behindWhiteText))).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(value('--van-tabbar-item-active-color')).toBe(value('--krv-highlight-text'));
   });
 });

@@ -29,12 +29,67 @@ function isTheme(v: string): v is ThemeName {
   return Object.prototype.hasOwnProperty.call(THEMES, v);
 }
 
+/** Contrast that small text needs against its background (WCAG 2 AA). */
+export const TEXT_CONTRAST = 4.5;
+/** Vant's danger red, darkened just enough for white badge text. */
+const BADGE_RED = '#e0001b';
+/** Vant's grey of secondary texts (group titles, labels), darkened to read on its light-grey backgrounds. */
+const SECONDARY_GREY = '#646566';
+/** Vant's tag colours, darkened for white tag text. */
+const TAG_COLOURS = { success: '#0a7d3c', warning: '#b3500f' };
+
+function channels(hex: string): number[] {
+  const h = hex.replace('#', '');
+  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
+}
+
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Contrast ratio of two colours (#rrggbb). */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(channels(a)), luminance(channels(b))].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The darkest of the light backgrounds texts stand on (Vant's light grey). */
+export const LIGHT_BACKGROUND = '#f2f3f5';
+
+/**
+ * The colour as small text on white or light grey: itself when it reads well enough, else the same hue
+ * darkened until it does. Borders, icons and backgrounds keep the theme's own colour.
+ */
+export function readableText(color: string): string {
+  let rgb = channels(color);
+  while (contrast(hex(rgb), LIGHT_BACKGROUND) < TEXT_CONTRAST)
+    rgb = rgb.map((v) => Math.max(0, Math.floor(v * 0.96)));
+  return hex(rgb);
+}
+
+function hex(rgb: number[]): string {
+  return '#' + rgb.map((v) => v.toString(16).padStart(2, '0')).join('');
+}
+
 /** The CSS of one theme: Vant's variables and ours. */
 export function themeCss(c: ThemeColors, selector = ':root'): string {
+  const highlightText = readableText(c.highlight);
   return `${selector} {
   --krv-header: ${c.header};
   --krv-secondary: ${c.secondary};
   --krv-highlight: ${c.highlight};
+  --krv-secondary-text: ${readableText(c.secondary)};
+  --krv-highlight-text: ${highlightText};
+  --van-badge-background: ${BADGE_RED};
+  --van-text-color-2: ${SECONDARY_GREY};
+  --van-tag-primary-color: ${readableText(c.highlight)};
+  --van-tag-success-color: ${TAG_COLOURS.success};
+  --van-tag-warning-color: ${TAG_COLOURS.warning};
+  --van-tag-danger-color: ${BADGE_RED};
   --van-primary-color: ${c.header};
   --van-button-primary-background: ${c.header};
   --van-button-primary-border-color: ${c.header};
@@ -42,10 +97,10 @@ export function themeCss(c: ThemeColors, selector = ':root'): string {
   --van-nav-bar-title-text-color: #ffffff;
   --van-nav-bar-icon-color: #ffffff;
   --van-nav-bar-text-color: #ffffff;
-  --van-tabbar-item-active-color: ${c.highlight};
-  --van-tab-active-text-color: ${c.highlight};
+  --van-tabbar-item-active-color: ${highlightText};
+  --van-tab-active-text-color: ${highlightText};
   --van-tabs-bottom-bar-color: ${c.highlight};
-  --van-picker-confirm-action-color: ${c.highlight};
+  --van-picker-confirm-action-color: ${highlightText};
   --van-switch-on-background: ${c.header};
   --van-checkbox-checked-icon-color: ${c.header};
   --van-radio-checked-icon-color: ${c.header};

@@ -250,13 +250,15 @@ describe('reading back and checking', () => {
     });
   });
 
-  it('keeps a date-time the user emptied as it was stored', () => {
-    const fields = [field('when', '4')];
+  it('keeps a date-time the user emptied as it was stored, and saves a date without time as shown', () => {
+    const fields = [field('when', '4'), field('day', '4', { fdefault: '3' })];
     const record: Record<string, unknown> = { when: '2018-04-24 16:02:37' };
     const u = drawn(fields, record);
     u.row('when')!.value = '';
+    expect(u.row('day')!.value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(u.checkForm(fields, record)).toBe(true);
     expect(record.when).toBe('2018-04-24 16:02:37');
+    expect(record.day).toBe(u.row('day')!.value);
   });
 
   it('refuses an empty required field with its message, focusing it after the alert, and reads no later field', async () => {

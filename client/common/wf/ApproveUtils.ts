@@ -362,7 +362,9 @@ export class ApproveUtils {
       const name = row.name;
       switch (row.kind) {
         case '4':
-          if (row.value !== '') record[name] = `${row.value}:00`;
+          // The seconds go back on a shown time; a date without a time (a date default) is saved as shown.
+          if (row.value !== '')
+            record[name] = /\s\d{1,2}:\d{2}$/.test(row.value) ? `${row.value}:00` : row.value;
           break;
         case '6':
           if (row.value !== '') record[name] = row.value;

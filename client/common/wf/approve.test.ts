@@ -151,6 +151,14 @@ describe('opening the approval screen', () => {
     expect(t.dialogs.loading).toBeNull();
   });
 
+  it('refuses a handed-over page set of a node not handled on the phone', async () => {
+    const page = open({ pageSet: { stopapp: 'N', funconfig: funconfig() } });
+    await settle();
+    expect(t.dialogs.alerts.map((a) => a.msg)).toEqual(['当前环节不允许移动端审批！']);
+    expect(t.windows.closed).toEqual([{ kind: 'window', name: 'approve' }]);
+    expect(page.state.drawn).toBe(false);
+  });
+
   it.each([
     ['fails', 'network' as const],
     ['is not JSON', { text: '<html>502</html>' }],

@@ -128,10 +128,18 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     this.progCode = asText(rec.progCode);
     if (isEmpty(rec.pageSet)) {
       void this.fetchPageSet();
+    } else if (asText((parseMaybe(rec.pageSet) as Record<string, unknown> | undefined)?.stopapp) === 'N') {
+      // A page set handed over by the opener refuses the phone just the same.
+      void this.refuse(NOT_ON_PHONE_MSG);
     } else {
       this.setTitle(rec.subject);
       this.initPage();
     }
+  }
+
+  private async refuse(msg: string): Promise<void> {
+    await shell().dialogs.alert({ title: '提示', msg });
+    this.close();
   }
 
   private setTitle(subject: unknown): void {
@@ -155,15 +163,13 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     if (!isOk(reply)) {
       dialogs.hideLoading();
       const msg = isRecord(reply) ? asText(reply.MSG) : '';
-      await dialogs.alert({ title: '提示', msg: msg || BAD_FORM_MSG });
-      this.close();
+      await this.refuse(msg || BAD_FORM_MSG);
       return;
     }
     const data = isRecord(reply.DATA) ? reply.DATA : {};
     if (asText(data.stopapp) === 'N') {
       dialogs.hideLoading();
-      await dialogs.alert({ title: '提示', msg: NOT_ON_PHONE_MSG });
-      this.close();
+      await this.refuse(NOT_ON_PHONE_MSG);
       return;
     }
     this.config.pageSet = data;
@@ -301,11 +307,15 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   }
 
   runPickerScript(script: string, selectText: string, field: string): void {
-    this.runFormScript('cbjs', script, {
-      selectText,
-      selectOrg: parseJSON(selectText) ?? null,
-      selectOrgCode: field,
-    });
+    const run = () =>
+      this.runFormScript('cbjs', script, {
+        selectText,
+        selectOrg: parseJSON(selectText) ?? null,
+        selectOrgCode: field,
+      });
+    // An answer that comes while the engine is still loading is handled once it is there.
+    if (this.scripts && !this.scriptsReady()) void this.scripts.prepare().then(run);
+    else run();
   }
 
   /** Puts the focus on a field's input. */

@@ -224,7 +224,7 @@ export class FormScripts {
 function logScript(kind: string, outcome: string, message: string): void {
   try {
     shell().device.logEvent('form-script', { script: kind, outcome, message });
-  } catch (e) {
-    console.error(e);
+  } catch {
+    // the log is best effort; the form goes on either way
   }
 }

@@ -4,10 +4,10 @@ import { installTestShell } from '../../shell/testing';
 import { ApproveUtils, type FieldConfig } from '../../client/common/wf/ApproveUtils';
 import ApproveForm from '../../client/common/wf/ApproveForm.vue';
 
-// A form of 200 fields of every kind drawn and filled by the renderer, against the same rows written as
-// plain DOM. Run in the browser by scripts/benchForm.ts.
+// A form of every kind of field drawn and filled by the form renderer, against the same rows written as
+// plain DOM.
 
-const SERVER = 'http://bench.test/erp/';
+const SERVER = 'http://bench.invalid/erp/';
 const t = installTestShell({ windowName: 'approve' });
 t.store.seed({ 'KRV-SERVERIP': SERVER });
 t.http.on('POST', `${SERVER}mobile/Util/getOrgByIds`, { json: { SS: '200', DATA: [] } });
@@ -19,48 +19,54 @@ const OPTIONS = [
   { code: 'C', name: '选项三' },
 ];
 const KINDS = ['0', '1', '2', '3', '4', '5', '6', '8', '9', '0'];
-const FIELDS: FieldConfig[] = [];
-const RECORD: Record<string, unknown> = {};
-for (let i = 0; i < 200; i++) {
-  const kind = KINDS[i % KINDS.length];
-  const fname = `f${i}`;
-  FIELDS.push({
-    fname,
-    flabel: `字段名称${i}`,
-    fcontrol: kind,
-    fedit: i % 3 ? 'Y' : 'N',
-    fshow: 'Y',
-    frequire: i % 7 ? 'N' : 'Y',
-    data:
+
+function valueOf(kind: string, i: number): string {
+  if (kind === '3') return '2024-05-01';
+  if (kind === '4') return '2024-05-01 08:30:00';
+  if (kind === '2' || kind === '6') return 'B';
+  return `值${i}`;
+}
+
+function form(n: number): { fields: FieldConfig[]; record: Record<string, unknown> } {
+  const fields: FieldConfig[] = [];
+  const record: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) {
+    const kind = KINDS[i % KINDS.length];
+    const fname = `f${i}`;
+    const data =
       kind === '2' || kind === '6'
         ? OPTIONS
         : kind === '9'
           ? { displayField: 'name', tablecode: 'T' }
-          : undefined,
-  });
-  RECORD[fname] =
-    kind === '3'
-      ? '2024-05-01'
-      : kind === '4'
-        ? '2024-05-01 08:30:00'
-        : kind === '2' || kind === '6'
-          ? 'B'
-          : `值${i}`;
+          : undefined;
+    fields.push({
+      fname,
+      flabel: `字段名称${i}`,
+      fcontrol: kind,
+      fedit: i % 3 ? 'Y' : 'N',
+      fshow: 'Y',
+      frequire: i % 7 ? 'N' : 'Y',
+      data,
+    });
+    record[fname] = valueOf(kind, i);
+  }
+  return { fields, record };
 }
 
-async function drawForm(): Promise<number> {
-  const host = document.getElementById('form')!;
+async function ours(n: number): Promise<number> {
+  const { fields, record } = form(n);
+  const host = document.getElementById('app')!;
   const t0 = performance.now();
-  const utils = new ApproveUtils();
   // As the approval screen does: drawn and filled in one turn, rendered once.
-  utils.draw(FIELDS);
-  utils.setFormValue(FIELDS, { ...RECORD });
+  const utils = new ApproveUtils();
+  utils.draw(fields);
+  utils.setFormValue(fields, record);
   const app = createApp(ApproveForm, { view: utils.view });
   app.mount(host);
   await nextTick();
   host.getBoundingClientRect();
   const ms = performance.now() - t0;
-  if (host.querySelectorAll('.wf-row').length !== FIELDS.length) throw new Error('form rows missing');
+  if (host.querySelectorAll('.wf-row').length !== n) throw new Error('form rows missing');
   app.unmount();
   return ms;
 }
@@ -73,33 +79,30 @@ function el(tag: string, cls: string, parent: Element): HTMLElement {
 }
 
 /** The same rows as plain DOM: cell, label, value and the input (or radio buttons) of each field. */
-async function drawPlain(): Promise<number> {
-  const host = document.getElementById('plain')!;
+async function floor(n: number): Promise<number> {
+  const { fields, record } = form(n);
+  const host = document.getElementById('floor')!;
   const t0 = performance.now();
   const root = document.createElement('div');
-  for (const f of FIELDS) {
+  for (const f of fields) {
     const kind = String(f.fcontrol);
     const row = el('div', 'van-cell van-field wf-row', root);
     const title = el('div', 'van-cell__title van-field__label van-field__label--right', row);
     title.style.width = '7em';
     el('label', '', title).textContent = `${String(f.flabel)}:`;
     const body = el('div', 'van-field__body', el('div', 'van-cell__value van-field__value', row));
-    const value = String(RECORD[String(f.fname)] ?? '');
     if (kind === '6') {
       const group = el('div', 'van-radio-group van-radio-group--horizontal', body);
       for (const o of OPTIONS) {
         const r = el('div', 'van-radio van-radio--horizontal', group);
-        el(
-          'i',
-          'van-badge__wrapper van-icon van-icon-success',
-          el('div', 'van-radio__icon van-radio__icon--round', r),
-        );
+        const icon = el('div', 'van-radio__icon van-radio__icon--round', r);
+        el('i', 'van-badge__wrapper van-icon van-icon-success', icon);
         el('span', 'van-radio__label', r).textContent = o.name;
       }
     } else {
       const input = el(kind === '1' ? 'textarea' : 'input', 'van-field__control', body) as HTMLInputElement;
       input.name = String(f.fname);
-      input.value = kind === '2' ? OPTIONS[1].name : value;
+      input.value = kind === '2' ? OPTIONS[1].name : String(record[String(f.fname)] ?? '');
       input.readOnly = f.fedit !== 'Y';
       if (kind === '2' || kind === '8')
         el('i', 'van-badge__wrapper van-icon van-icon-arrow van-cell__right-icon', row);
@@ -113,4 +116,4 @@ async function drawPlain(): Promise<number> {
   return ms;
 }
 
-(window as unknown as Record<string, unknown>).__bench = { drawForm, drawPlain };
+(window as unknown as Record<string, unknown>).__bench = { ours, floor };

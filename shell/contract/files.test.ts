@@ -1,0 +1,13 @@
+// @vitest-environment happy-dom
+import { installNodeBlob } from './webEnvironment';
+import { filesContract } from './files.contract';
+import { TestFiles } from '../testing/files';
+import { IdbFiles, clearFiles } from '../web/fileStore';
+
+installNodeBlob();
+
+filesContract('in-memory shell', async () => new TestFiles());
+filesContract('web shell', async () => {
+  await clearFiles();
+  return new IdbFiles();
+});
