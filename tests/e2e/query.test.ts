@@ -1,5 +1,6 @@
 import { test, expect, type Phone } from './fixtures';
 import type { FrameLocator, Page, Route } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** Signs in as admin and opens a query from its home shortcut. */
 async function openQuery(phone: Phone, menuId = 'M205', title = '出库单查询'): Promise<FrameLocator> {
@@ -44,6 +45,7 @@ test.describe('generic query', () => {
     const q = await openQuery(phone);
     await expect(q.locator('.row')).toHaveCount(20);
     await expect(q.locator('.row').first()).toContainText('CK2026-0001');
+    await expectAccessible(phone.page, 'the query list');
     await q.locator('.row').nth(19).scrollIntoViewIfNeeded();
     await expect(q.locator('.row')).toHaveCount(40);
     await expect(q.locator('.row').nth(20)).toContainText('CK2026-0021');
@@ -100,6 +102,8 @@ test.describe('generic query', () => {
     await expect(q.locator('.row')).toHaveCount(20);
     await q.getByRole('button', { name: '查询' }).click();
     const panel = phone.frame('querySearch');
+    await expect(panel.getByPlaceholder('请输入标题')).toBeVisible();
+    await expectAccessible(phone.page, 'the search panel');
     await panel.getByPlaceholder('请输入标题').fill('出库');
     for (const name of ['开始日期', '结束日期']) {
       await panel.getByPlaceholder(`请选择${name}`).click();
@@ -188,6 +192,7 @@ test.describe('generic query', () => {
     await panel.getByPlaceholder('请输入标题').fill(`100% "不存在" '); --`);
     await panel.getByRole('button', { name: '完成' }).click();
     await expect(q.getByText('暂无数据')).toBeVisible();
+    await expectAccessible(phone.page, 'the empty query list');
     await expect(q.locator('.row')).toHaveCount(0);
   });
 
@@ -201,10 +206,12 @@ test.describe('generic query', () => {
     await expect(desc.locator('[data-field="handlerId"] .value')).toHaveText('赵六');
     await expect(desc.locator('[data-field="remark"] .value')).toHaveText('查看');
     await expect(desc.locator('[data-group="docfile"]')).toContainText('点击查看');
+    await expectAccessible(phone.page, 'the detail screen');
     await desc.getByRole('button', { name: '出库明细' }).click();
     const sub = phone.win('querySubTable');
     await expect(sub.locator('.van-nav-bar__title')).toHaveText('出库明细');
     await expect(sub.locator('.row')).toHaveCount(50);
+    await expectAccessible(phone.page, 'the sub-table screen');
     await expect(sub.locator('.row').first()).toContainText('1.');
     await sub.locator('.van-nav-bar__left').click();
     await expect.poll(() => phone.windowNames()).not.toContain('querySubTable');
