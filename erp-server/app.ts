@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AttachmentFiles } from './attachmentFiles';
 import type { ErpContext } from './context';
 import { createSchema, openDatabase, type Db } from './db/schema';
 import { seedDatabase } from './db/seed';
@@ -35,6 +36,8 @@ export interface ErpServerOptions {
   db?: string;
   /** Folder holding the sub-application packages `<widgetid>.zip`. */
   packagesDir?: string;
+  /** Folder of the uploaded attachments; a temporary one, removed on close, when not given. */
+  filesDir?: string;
   latencyMs?: number;
   /** Version the update descriptors announce. */
   appVersion?: string;
@@ -42,7 +45,7 @@ export interface ErpServerOptions {
   port?: number;
   /** 127.0.0.1 by default; then ::1 is served as well, so "localhost" works whichever address it resolves to. */
   host?: string;
-  /** The /__admin paths; on unless false. */
+  /** The /__admin paths (settings, faults, reset); off unless true. */
   admin?: boolean;
   /** Password given to the seeded accounts (stored as hashes only). */
   seedPassword?: string;
@@ -59,6 +62,8 @@ export interface ErpServer {
   settings: ErpSettings;
   /** The database, for tests and tools. */
   db: Db;
+  /** Folder of the uploaded attachments. */
+  filesDir: string;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
@@ -76,6 +81,8 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   const { db, fresh } = openDatabase(opts.db ?? ':memory:');
   const seedPassword = opts.seedPassword ?? DEFAULT_SEED_PASSWORD;
   if (fresh) seedDatabase(db, { password: seedPassword });
+  const attachmentFiles = AttachmentFiles.open(opts.filesDir);
+  if (fresh) attachmentFiles.clear();
   const settings = initialSettings(opts);
   const host = opts.host ?? '127.0.0.1';
 
@@ -105,6 +112,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
     sessions,
     guard: sessionGuard(sessions),
     packagesDir: resolve(opts.packagesDir ?? 'dist/packages'),
+    attachmentFiles,
     port: () => port,
   };
 
@@ -120,10 +128,11 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerProfileRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);
-  if (opts.admin !== false) {
+  if (opts.admin === true) {
     registerAdminRoutes(app, ctx, () => {
       createSchema(db);
       seedDatabase(db, { password: seedPassword });
+      attachmentFiles.clear();
       Object.assign(settings, initialSettings(opts));
     });
   }
@@ -164,6 +173,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
     url: `http://${shown}:${port}`,
     settings,
     db,
+    filesDir: attachmentFiles.dir,
     async close() {
       if (closed) return;
       closed = true;
@@ -173,6 +183,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
       }
       await app.close();
       db.close();
+      attachmentFiles.dispose();
     },
   };
 }

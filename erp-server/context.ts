@@ -1,3 +1,4 @@
+import type { AttachmentFiles } from './attachmentFiles';
 import type { Db } from './db/schema';
 import type { Sessions, sessionGuard } from './http/session';
 import type { ErpSettings } from './settings';
@@ -11,6 +12,8 @@ export interface ErpContext {
   guard: ReturnType<typeof sessionGuard>;
   /** Folder of the sub-application packages (`<widgetid>.zip`). */
   packagesDir: string;
+  /** Uploaded attachments on disk. */
+  attachmentFiles: AttachmentFiles;
   /** The port the stand-in listens on (for the addresses it announces). */
   port(): number;
 }

@@ -10,8 +10,9 @@ describe('options from the environment', () => {
       latencyMs: 0,
       appVersion: '01.01.0007',
       packagesDir: '/repo/dist/packages',
+      filesDir: '/repo/data/files',
       seedPassword: '123456',
-      admin: true,
+      admin: false,
       logger: false,
     });
   });
@@ -25,7 +26,8 @@ describe('options from the environment', () => {
         ERP_LATENCY_MS: '250',
         ERP_APP_VERSION: '02.00.0001',
         ERP_PACKAGES_DIR: '/pk',
-        ERP_ADMIN: '0',
+        ERP_FILES_DIR: '/files',
+        ERP_ADMIN: '1',
         ERP_LOG: '1',
       },
       '/repo',
@@ -37,7 +39,8 @@ describe('options from the environment', () => {
       latencyMs: 250,
       appVersion: '02.00.0001',
       packagesDir: '/pk',
-      admin: false,
+      filesDir: '/files',
+      admin: true,
       logger: true,
     });
   });

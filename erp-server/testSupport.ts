@@ -35,7 +35,12 @@ function toReply(r: {
 }
 
 export async function startTestErp(opts: ErpServerOptions = {}): Promise<TestErp> {
-  const erp = await createErpServer({ db: ':memory:', packagesDir: '/nonexistent-packages', ...opts });
+  const erp = await createErpServer({
+    db: ':memory:',
+    packagesDir: '/nonexistent-packages',
+    admin: true,
+    ...opts,
+  });
   const post = async (path: string, fields: Record<string, string> = {}, cookie?: string) =>
     toReply(
       await erp.app.inject({

@@ -34,7 +34,12 @@ async function timed(n: number, fn: () => Promise<void>): Promise<number[]> {
   return out;
 }
 
-const erp = await createErpServer({ db: ':memory:', packagesDir: resolve(root, 'dist/packages'), port: 0 });
+const erp = await createErpServer({
+  db: ':memory:',
+  packagesDir: resolve(root, 'dist/packages'),
+  port: 0,
+  admin: true,
+});
 const erpPort = Number(new URL(erp.url).port);
 const app = await createAppServer({
   port: 0,
@@ -43,7 +48,8 @@ const app = await createAppServer({
   distOrigin: `http://localhost:${erpPort}`,
 });
 try {
-  const home = await fetch(`${app.url}/`);
+  // The own address sends pages on to the host page's name, with the device cookie.
+  const home = await fetch(`${app.url}/`, { redirect: 'manual' });
   const cookie = (home.headers.get('set-cookie') ?? '').split(';')[0];
   const relay = (target: string, body: string) =>
     fetch(`${app.url}/__relay?url=${encodeURIComponent(target)}`, {

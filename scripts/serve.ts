@@ -15,17 +15,21 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Starts the ERP stand-in and the app server on the built dist/. */
-export async function serve(settings: Settings): Promise<Running> {
+/**
+ * Starts the ERP stand-in and the app server on the built dist/. `erpAdmin` turns the stand-in's /__admin paths on whatever ERP_ADMIN says (the demo
+ * wants them).
+ */
+export async function serve(settings: Settings, opts: { erpAdmin?: boolean } = {}): Promise<Running> {
   if (settings.erpDb !== ':memory:') mkdirSync(dirname(resolve(root, settings.erpDb)), { recursive: true });
   const erp = await createErpServer({
     ...erpOptionsFromEnv(process.env, root),
     db: settings.erpDb === ':memory:' ? ':memory:' : resolve(root, settings.erpDb),
     port: settings.erpPort,
+    ...(opts.erpAdmin ? { admin: true } : {}),
   });
   const app = await createAppServer(appServerOptions(settings, root));
   return {
-    appUrl: app.url,
+    appUrl: app.appOrigin,
     erpUrl: erp.url,
     async close() {
       await app.close();

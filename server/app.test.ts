@@ -39,7 +39,7 @@ function get(
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(app.url + path, { headers }, (res) => {
+      .get(app.url + path, { headers: { host: new URL(app.appOrigin).host, ...headers } }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
@@ -87,16 +87,73 @@ describe('app server', () => {
 
   it('gives the shell its settings', async () => {
     const res = await get('/__shell/settings');
-    expect(JSON.parse(res.body)).toEqual({ distOrigin: 'http://localhost:8801' });
+    expect(JSON.parse(res.body)).toEqual({
+      distOrigin: 'http://localhost:8801',
+      appOrigin: app.appOrigin,
+      packageOrigin: app.packageOrigin,
+    });
+    expect(app.appOrigin).toBe(`http://app.localhost:${new URL(app.url).port}`);
+    expect(app.packageOrigin).toBe(`http://*.app.localhost:${new URL(app.url).port}`);
+  });
+
+  it('answers only for the host names it serves', async () => {
+    const port = new URL(app.url).port;
+    for (const host of [
+      `evil.example:${port}`,
+      `app.localhost.evil.example:${port}`,
+      `app.localhost:1`,
+      `a_b.app.localhost:${port}`,
+    ]) {
+      const res = await get('/', { host });
+      expect(res.status, host).toBe(421);
+      expect(res.body).not.toContain('<title>host</title>');
+    }
+    // Its own address sends pages on to the host page's name.
+    const own = await get('/client/login.html?x=1', { host: `127.0.0.1:${port}` });
+    expect(own.status).toBe(302);
+    expect(own.headers.location).toBe(`${app.appOrigin}/client/login.html?x=1`);
+  });
+
+  it.each([
+    ['/sw.js', 200],
+    ['/assets/login-B3xQ9_aZ.js', 200],
+    ['/__shell/settings', 200],
+    ['/', 404],
+    ['/client/login.html', 404],
+    ['/client/config.xml', 404],
+    ['/__relay?url=http%3A%2F%2Flocalhost%3A8801%2FKorvessa5.0%2FserverConfig.xml', 404],
+    ['/wgts/DemoSales/pages/customers.html', 404],
+  ])('on a package origin GET %s gives %i', async (path, status) => {
+    const res = await get(path, { host: `w1-abc.app.localhost:${new URL(app.url).port}` });
+    expect(res.status).toBe(status);
+  });
+
+  it('sends a content policy with every page', async () => {
+    const host = await get('/');
+    const csp = String(host.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain(app.packageOrigin);
+    const page = await get('/client/login.html');
+    expect(page.headers['content-security-policy']).toBe(csp);
   });
 
   it('says so when the client has not been built', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'krv-empty-'));
     const bare = await createAppServer({ port: 0, distDir: empty, distOrigin: 'http://localhost:8801' });
     try {
-      const res = await fetch(bare.url + '/');
+      const res = await new Promise<{ status: number; body: string }>((ok, fail) =>
+        http
+          .get(bare.url + '/', { headers: { host: new URL(bare.appOrigin).host } }, (r) => {
+            let body = '';
+            r.on('data', (c) => (body += c));
+            r.on('end', () => ok({ status: r.statusCode ?? 0, body }));
+          })
+          .on('error', fail),
+      );
       expect(res.status).toBe(503);
-      expect(await res.text()).toMatch(/npm run build/);
+      expect(res.body).toMatch(/npm run build/);
     } finally {
       await bare.close();
       rmSync(empty, { recursive: true, force: true });

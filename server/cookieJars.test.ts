@@ -92,7 +92,8 @@ describe('an app-server restart', () => {
   it('keeps a signed-in device signed in', async () => {
     const file = join(dir, 'relay-jars.sqlite');
     const first = await start(file);
-    const home = await fetch(first.url + '/');
+    // The own address sends pages on to the host page's name, with the device cookie.
+    const home = await fetch(first.url + '/', { redirect: 'manual' });
     const device = /krv_device=[^;]+/.exec(home.headers.get('set-cookie') ?? '')![0];
     const login = await post(first, device, 'mobile/Util/login', {
       username: 'admin',

@@ -83,6 +83,32 @@ export function httpOrigin(address: string): string | null {
   return u.origin;
 }
 
+/**
+ * The context of an ERP address: its origin and its path as a folder ("http://h:1/erp/" for
+ * "http://h:1/erp" or "http://h:1/erp/"), or null when it is not an http(s) address.
+ */
+export function contextBase(address: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  const path = u.pathname.endsWith('/') ? u.pathname : `${u.pathname}/`;
+  return u.origin + path;
+}
+
+/** The distinct contexts of the addresses a directory names. */
+export function directoryBases(xml: string): string[] {
+  const out = new Set<string>();
+  for (const a of directoryAddresses(xml)) {
+    const b = contextBase(a);
+    if (b) out.add(b);
+  }
+  return [...out];
+}
+
 /** The distinct origins of the addresses a directory names. */
 export function directoryOrigins(xml: string): string[] {
   const out = new Set<string>();

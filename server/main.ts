@@ -6,7 +6,7 @@ import { appServerOptions, appSettingsFromEnv } from './settings';
 const settings = appSettingsFromEnv();
 try {
   const app = await createAppServer(appServerOptions(settings, resolve(import.meta.dirname, '..')));
-  console.log(`app server: ${app.url}/  (distribution server ${settings.distOrigin})`);
+  console.log(`app server: ${app.appOrigin}/  on ${app.url} (distribution server ${settings.distOrigin})`);
   const stop = () => app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

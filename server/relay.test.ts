@@ -127,7 +127,8 @@ afterAll(async () => {
 
 /** A browser: gets its device cookie from the host page, then talks through the relay. */
 async function device(): Promise<(target: string, init?: RequestInit) => Promise<Response>> {
-  const res = await fetch(app.url + '/');
+  // The server's own address sends the browser on to the host page, with the device cookie.
+  const res = await fetch(app.url + '/', { redirect: 'manual' });
   const cookie = /krv_device=[^;]+/.exec(res.headers.get('set-cookie') ?? '')?.[0];
   expect(cookie).toBeTruthy();
   return (target, init = {}) =>
@@ -218,7 +219,7 @@ describe('relay', () => {
     const otherPort = Number(new URL(otherOrigin).port);
     directory = companies(erpPort, otherPort);
     // Named by its other host name, which nothing has asked for yet.
-    const res = await relay(`http://localhost:${otherPort}/x`);
+    const res = await relay(`http://localhost:${otherPort}/erp/x`);
     expect(res.status).toBe(200);
     expect(otherHits).toBe(1);
     directory = companies(erpPort);

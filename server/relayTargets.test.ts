@@ -21,7 +21,12 @@ describe('relay targets', () => {
     ['http://h.example/x', 'http://h.example/x'],
     ['https://[0:0::1]:443/erp/a', 'https://[::1]/erp/a'],
     ['http://127.1:8801/erp/a', 'http://127.0.0.1:8801/erp/a'],
-    ['http://127.0.0.1:8801\\@evil.example/', 'http://127.0.0.1:8801/@evil.example/'],
+    ['http://127.0.0.1:8801\\erp\\@evil.example/', 'http://127.0.0.1:8801/erp/@evil.example/'],
+    [
+      'http://localhost:8801/tavrinerp5.0/tavrinerp5UpdForIOS.xml',
+      'http://localhost:8801/tavrinerp5.0/tavrinerp5UpdForIOS.xml',
+    ],
+    ['http://127.0.0.1:8801/erp', 'http://127.0.0.1:8801/erp'],
   ])('forwards %s as %s', async (target, href) => {
     expect((await targets().allowed(target))?.href).toBe(href);
   });
@@ -37,6 +42,13 @@ describe('relay targets', () => {
     ['user info hiding another host', 'http://127.0.0.1:8801@evil.example/'],
     ['a host after a fragment mark', 'http://evil.example#@127.0.0.1:8801/'],
     ['not a text', ['http://127.0.0.1:8801/']],
+    ['the stand-in admin path of a listed server', 'http://127.0.0.1:8801/__admin/settings'],
+    ['the stand-in admin path of the distribution server', 'http://localhost:8801/__admin/reset'],
+    ['a path stepping out of the context', 'http://127.0.0.1:8801/erp/../__admin/settings'],
+    ['an encoded step out of the context', 'http://127.0.0.1:8801/erp/..%2F__admin/settings'],
+    ['an encoded backslash', 'http://127.0.0.1:8801/erp/..%5c__admin'],
+    ['a sibling of the context path', 'http://127.0.0.1:8801/erpx/login'],
+    ['another path of the distribution server', 'http://localhost:8801/other.xml'],
   ])('refuses %s', async (_what, target) => {
     expect(await targets().allowed(target)).toBeNull();
   });

@@ -1,8 +1,13 @@
-import { DIRECTORY_PATH, directoryOrigins, httpOrigin } from './gatewayDirectory';
+import { DIRECTORY_PATH, directoryBases, httpOrigin } from './gatewayDirectory';
+
+/** Paths of the distribution server's fixed addresses: the gateway directory and the update folder. */
+const DIST_PATHS = [DIRECTORY_PATH];
+const DIST_FOLDERS = ['/tavrinerp5.0/'];
 
 /**
- * Which targets the relay forwards to: the distribution server and the servers the current gateway
- * directory names. The directory is fetched from the distribution server and kept for a few seconds; a
+ * Which targets the relay forwards to: the distribution server's fixed addresses and what lies under the
+ * context path of a server the current gateway directory names (".../erp/"), nothing else of those hosts
+ * (a stand-in's /__admin, another application beside the ERP). The directory is fetched from the distribution server and kept for a few seconds; a
  * target outside it makes one fresh fetch before it is refused, so a company just added works at once.
  */
 
@@ -19,7 +24,8 @@ export interface RelayTargetsOptions {
 
 export class RelayTargets {
   readonly distOrigin: string;
-  private origins = new Set<string>();
+  /** Context bases (origin and folder path) of the listed servers. */
+  private bases: string[] = [];
   private fetchedAt = -Infinity;
   private inFlight: Promise<void> | null = null;
   private readonly ttlMs: number;
@@ -50,7 +56,7 @@ export class RelayTargets {
       this.inFlight = this.load()
         .then(
           (xml) => {
-            this.origins = new Set(directoryOrigins(xml));
+            this.bases = directoryBases(xml);
           },
           (e: unknown) => {
             console.warn(
@@ -66,25 +72,35 @@ export class RelayTargets {
     return this.inFlight;
   }
 
+  private listed(url: URL): boolean {
+    const href = url.origin + url.pathname;
+    return this.bases.some((b) => href.startsWith(b) || href + '/' === b);
+  }
+
   /** The target as a URL when the relay may forward to it, else null. */
   async allowed(target: unknown): Promise<URL | null> {
     const url = parseTarget(target);
     if (!url) return null;
-    if (url.origin === this.distOrigin) return url;
+    if (url.origin === this.distOrigin && isFixedPath(url.pathname)) return url;
     if (Date.now() - this.fetchedAt >= this.ttlMs) await this.refresh();
-    if (this.origins.has(url.origin)) return url;
-    const last = this.refused.get(url.origin);
+    if (this.listed(url)) return url;
+    const base = url.origin + url.pathname;
+    const last = this.refused.get(base);
     if (last !== undefined && Date.now() - last < this.refusedForMs) return null;
     await this.refresh();
-    if (this.origins.has(url.origin)) {
-      this.refused.delete(url.origin);
+    if (this.listed(url)) {
+      this.refused.delete(base);
       return url;
     }
-    this.refused.delete(url.origin);
-    this.refused.set(url.origin, Date.now());
+    this.refused.delete(base);
+    this.refused.set(base, Date.now());
     if (this.refused.size > 1000) this.refused.delete(this.refused.keys().next().value!);
     return null;
   }
+}
+
+function isFixedPath(path: string): boolean {
+  return DIST_PATHS.includes(path) || DIST_FOLDERS.some((f) => path.startsWith(f) && path.length > f.length);
 }
 
 /** An absolute http(s) address without credentials, or null. */
@@ -98,5 +114,7 @@ export function parseTarget(target: unknown): URL | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   if (url.username || url.password) return null;
+  // An encoded slash or backslash could be read as a folder step by the target, past the context path.
+  if (/%(2f|5c)/i.test(url.pathname)) return null;
   return url;
 }

@@ -9,7 +9,28 @@ describe('app server settings', () => {
       distOrigin: 'http://localhost:8801',
       logRequests: false,
       relayJarsDb: 'data/relay-jars.sqlite',
+      appOrigin: 'http://app.localhost:8800',
+      packageOrigin: 'http://*.app.localhost:8800',
+      unzipLimits: { maxTotal: 200 * 1024 * 1024, maxEntries: 10000, maxRatio: 200 },
     });
+  });
+
+  it('reads the host names and unpacking limits', () => {
+    const s = appSettingsFromEnv({
+      PORT: '9000',
+      APP_ORIGIN: 'https://m.example.com/',
+      PACKAGE_ORIGIN: 'https://*.m.example.com',
+      UNZIP_MAX_MB: '50',
+      UNZIP_MAX_ENTRIES: '500',
+      UNZIP_MAX_RATIO: '100',
+    });
+    expect(s).toMatchObject({
+      appOrigin: 'https://m.example.com',
+      packageOrigin: 'https://*.m.example.com',
+      unzipLimits: { maxTotal: 50 * 1024 * 1024, maxEntries: 500, maxRatio: 100 },
+    });
+    expect(appSettingsFromEnv({ PORT: '9000' }).appOrigin).toBe('http://app.localhost:9000');
+    expect(() => appSettingsFromEnv({ UNZIP_MAX_RATIO: '0' })).toThrow('UNZIP_MAX_RATIO');
   });
 
   it.each([

@@ -162,6 +162,11 @@ describe('downLoadWidget: archives', () => {
   it.each([
     ['without config.xml', pkg({ 'DemoSales/pages/a.html': 'x' }), '安装包缺少配置文件config.xml，安装失败!'],
     ['that is not a zip', strToU8('<html>404</html>'), '安装包无法解压，安装失败!'],
+    [
+      'that inflates far past its size',
+      zipSync({ 'DemoSales/config.xml': strToU8(CONFIG), 'DemoSales/big.bin': new Uint8Array(8 << 20) }),
+      '安装包无法解压，安装失败!',
+    ],
   ])('a package %s is refused', async (_case, bytes, msg) => {
     t.downloader.serve(URL, { bytes });
     const r = await install();

@@ -5,6 +5,7 @@ import { dateText, dateTimeText } from '../timefmt';
 import { markSeeded, type Db } from './schema';
 import { seedQueries } from './querySeed';
 import { seedWorkflow } from './workflowSeed';
+import { seedDocumentAttachments } from './attachmentSeed';
 
 /** Ids of seed records that code and tests refer to. */
 export const SEED = {
@@ -613,6 +614,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): void {
     seedLookups(db, now);
     seedAttachments(db, now);
     seedQueries(db, now);
+    seedDocumentAttachments(db, now);
     markSeeded(db);
   })();
 }

@@ -622,6 +622,9 @@ function documentValues(
   }
 }
 
+/** Index in FLOWS of the sales order SO20261220-003 (BK20260003), seeded with 150 lines. */
+const LONG_ORDER = 2;
+
 /** Detail rows of a document's sub-table, a few per document. */
 function subRows(p: ProgramDef, startMs: number, k: number): Record<string, string>[] {
   if (p.progcode === 'FI0301')
@@ -635,6 +638,13 @@ function subRows(p: ProgramDef, startMs: number, k: number): Record<string, stri
         itemnote: '',
       },
     ];
+  if (p.progcode === 'SD0401' && k === LONG_ORDER)
+    // One order with more lines than the phone loads at once.
+    return Array.from({ length: 150 }, (_, i) => ({
+      product: `配件 P-${String(i + 1).padStart(3, '0')}`,
+      qty: String((i % 9) + 1),
+      price: `${(12 + (i % 40) * 2.5).toFixed(2)}`,
+    }));
   if (p.progcode === 'SD0401')
     return [
       { product: '工业控制器 KX-200', qty: '20', price: '1800.00' },

@@ -55,6 +55,21 @@ describe('sign-in', () => {
     expect(r.headers['set-cookie']).toBeUndefined();
   });
 
+  it('does not let the right password in after a run of wrong ones, and says only the usual text', async () => {
+    const own = await startTestErp();
+    try {
+      for (let i = 0; i < 30; i++)
+        await own.post('mobile/Util/login', { username: 'wangwu', password: `x${i}` });
+      const r = await own.post('mobile/Util/login', { username: 'wangwu', password: '123456' });
+      expect(r.json()).toEqual({ ERROR: '用户名或密码错误' });
+      expect(r.headers['set-cookie']).toBeUndefined();
+      // Another account from the same address is not held up.
+      await expect(own.login('lisi')).resolves.toMatch(/^JSESSIONID=/);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('records the device on the session and keeps neither the password nor the session id in clear', async () => {
     const cookie = await t.login('admin');
     const id = cookie.split('=')[1];

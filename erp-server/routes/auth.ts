@@ -4,6 +4,7 @@ import type { Db } from '../db/schema';
 import { field, fieldsOf } from '../http/forms';
 import { SESSION_COOKIE, sessionIdOf } from '../http/session';
 import { burnPasswordCheck, verifyPassword } from '../passwords';
+import { SignInThrottle } from '../signInThrottle';
 
 /** Sign-in and sign-out. The device check of `mobile/Util/login` records the device on the session. */
 
@@ -51,20 +52,27 @@ const clip = (s: string) => s.slice(0, 200);
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ErpContext): void {
   const { db, sessions } = ctx;
+  const throttle = new SignInThrottle();
 
   const login = (path: string) => async (req: FastifyRequest, reply: FastifyReply) => {
     const f = fieldsOf(req);
     const username = field(f, 'username');
     const password = typeof f.password === 'string' ? f.password : '';
     if (username === '' || password === '') return { ERROR: '用户名和密码不能为空' };
+    if (!throttle.allowed(username, req.ip)) return { ERROR: BAD_LOGIN };
     const acc = db
       .prepare('SELECT id, code, employee_id, password_hash FROM accounts WHERE code = ? AND enabled = 1')
       .get(username) as AccountRow | undefined;
     if (!acc) {
       burnPasswordCheck(password);
+      throttle.failed(username, req.ip);
       return { ERROR: BAD_LOGIN };
     }
-    if (!verifyPassword(password, acc.password_hash)) return { ERROR: BAD_LOGIN };
+    if (!verifyPassword(password, acc.password_hash)) {
+      throttle.failed(username, req.ip);
+      return { ERROR: BAD_LOGIN };
+    }
+    throttle.succeeded(username, req.ip);
     const user = userRecord(db, acc.id);
     if (!user) return { ERROR: '用户资料不完整，请联系系统管理员' };
     // A new sign-in always gets a new id; whatever session the client held is over.

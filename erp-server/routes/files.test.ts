@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../db/seed';
+import { MAX_ATTACHMENT_BYTES, TOO_LARGE_MSG } from './files';
 import { encodeForm, startTestErp, type TestErp } from '../testSupport';
 
 type Att = {
@@ -164,6 +165,77 @@ describe('uploads and deletion', () => {
     expect(r.json.MSG).not.toBe('');
   });
 
+  it('keeps an uploaded file on disk in the data folder, never under its own name, and removes it with its record', async () => {
+    const cookie = await t.login('lisi');
+    const dir = t.erp.filesDir;
+    const r = await upload(
+      { groupId: 'fj', fid: 'DOC-9' },
+      [['../../<img src=x onerror=alert(1)>.txt', 'abc']],
+      cookie,
+    );
+    expect(r.json.SS).toBe('200');
+    const [a] = r.json.DATA;
+    expect(a.filename).toBe('<img src=x onerror=alert(1)>.txt');
+    expect(a.filepath).toMatch(/^upload\/\d{4}\/\d{2}\/[0-9a-f]{24}\.txt$/);
+    const onDisk = join(dir, a.filepath);
+    expect(readFileSync(onDisk, 'utf8')).toBe('abc');
+    const row = t.erp.db.prepare('SELECT content FROM attachments WHERE id = ?').get(a.id) as {
+      content: unknown;
+    };
+    expect(row.content).toBeNull();
+    const dl = await t.get(`/erp/PF2710/downloadfiles/${a.id}`, cookie);
+    expect([dl.status, dl.text, dl.headers['content-length']]).toEqual([200, 'abc', '3']);
+    expect(String(dl.headers['content-disposition'])).toMatch(
+      /^attachment; filename="<img src=x onerror=alert\(1\)>.txt"/,
+    );
+
+    expect((await t.post(`mobile/Util/deleteFile/${a.id}`, {}, cookie)).json().SS).toBe('200');
+    expect(existsSync(onDisk)).toBe(false);
+    expect((await t.get(`/erp/PF2710/downloadfiles/${a.id}`, cookie)).status).toBe(404);
+  });
+
+  it('refuses a file over the size limit, and a cut-off body, leaving no record and no file behind', async () => {
+    const cookie = await t.login('lisi');
+    const big = 'x'.repeat(MAX_ATTACHMENT_BYTES + 1);
+    const r = await upload(
+      { groupId: 'fj', fid: 'DOC-8' },
+      [
+        ['ok.txt', 'fine'],
+        ['big.bin', big],
+      ],
+      cookie,
+    );
+    expect([r.json.SS, r.json.MSG]).toEqual(['413', TOO_LARGE_MSG]);
+
+    const fd = new FormData();
+    fd.append('groupId', 'fj');
+    fd.append('fid', 'DOC-8');
+    fd.append('files', new Blob(['a'.repeat(5000)]), 'cut.txt');
+    const { body, contentType } = await encodeForm(fd);
+    const cut = await t.erp.app.inject({
+      method: 'POST',
+      url: '/erp/mobile/Util/savefile',
+      headers: { 'content-type': contentType, cookie },
+      payload: body.subarray(0, 3000),
+    });
+    expect(JSON.parse(cut.body).SS).not.toBe('200');
+    expect(await list({ fid: 'DOC-8', groupid: '', creator: '' }, cookie)).toEqual([]);
+    expect(existsSync(join(t.erp.filesDir, 'upload'))).toBe(false);
+  });
+
+  it('serves a stored file only from inside the data folder', async () => {
+    const cookie = await t.login('admin');
+    t.erp.db
+      .prepare(
+        `INSERT INTO attachments (id, fid, groupid, filename, filepath, filelength, mime, creator, created_ms, seq)
+         VALUES ('EVIL', 'DOC-1', 'fj', 'passwd', '../../../../etc/passwd', 1, 'text/plain', 'E0001', 0, 999)`,
+      )
+      .run();
+    const r = await t.get('/erp/PF2710/downloadfiles/EVIL', cookie);
+    expect(r.status).toBe(404);
+    expect(r.text).not.toContain('root:');
+  });
+
   it('refuses a body that is not multipart, in the mobile envelope', async () => {
     const cookie = await t.login();
     const r = await t.post('mobile/Util/savefile', { fid: 'DOC-1' }, cookie);
@@ -220,5 +292,23 @@ describe('uploads and deletion', () => {
     await upload({ fid: 'DOC-3', groupId: 'picture' }, [['b.png', 'b']], admin);
     const listed = await list({ fid: 'DOC-3', groupid: 'picture', creator: '' }, admin);
     expect(listed.map((a) => a.filename)).toEqual(['a.png', 'b.png']);
+  });
+});
+
+describe('seeded documents', () => {
+  it('carry attachments in more than one group, and the signature as a picture', async () => {
+    const cookie = await t.login('admin');
+    const names = async (fid: string, groupid: string) =>
+      (await list({ fid, groupid, creator: '' }, cookie)).map((a) => a.filename);
+    expect(await names('BK20260002', 'invoice')).toEqual(['发票1.png', '发票2.png']);
+    expect(await names('BK20260002', 'other')).toEqual(['行程单.txt']);
+    const [sig] = await list({ fid: 'BK20260002', groupid: 'signature', creator: '' }, cookie);
+    const png = await t.get(imgUrl(sig));
+    expect([png.status, png.headers['content-type'], [...png.body.subarray(0, 4)]]).toEqual([
+      200,
+      'image/png',
+      PNG_SIGNATURE,
+    ]);
+    expect(await names('BK20260001', 'leaveproof')).toEqual(['请假说明.png']);
   });
 });

@@ -11,7 +11,14 @@ import { MalformedUpload, isUpload, readUpload, type Upload } from '../http/uplo
 import { sessionIdOf, type SessionUser } from '../http/session';
 import { dateTimeText } from '../timefmt';
 
-/** Attachments: lists, pictures, downloads, uploads and deletion. */
+/**
+ * Attachments: lists, pictures, downloads, uploads and deletion. Records live in SQLite; uploaded files on
+ * disk under the data folder at their storage path (the seeded pictures are kept in the record itself).
+ */
+
+/** Largest attachment file accepted. */
+export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
+export const TOO_LARGE_MSG = '文件超过20M，不能上传';
 
 /** Groups of the configuration record that the sign-in page lists before anyone has signed in. */
 const PUBLIC_CONFIG_GROUPS = new Set(['logo', 'scrollpic']);
@@ -129,13 +136,21 @@ function notFound(reply: FastifyReply, text: string): FastifyReply {
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, sessions, guard, packagesDir } = ctx;
+  const { db, sessions, guard, packagesDir, attachmentFiles } = ctx;
+  /** The bytes of an attachment: kept in the record, or the file at its storage path (null when gone). */
+  const stored = (row: AttachmentRow & { content: Buffer | null }) => {
+    if (row.content) return { kind: 'buffer' as const, data: row.content };
+    const size = attachmentFiles.size(row.filepath);
+    const path = attachmentFiles.pathOf(row.filepath);
+    return size === null || !path ? null : { kind: 'file' as const, path, size };
+  };
   const byId = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE id = ?`);
   const configById = db.prepare('SELECT 1 FROM app_config WHERE id = ?');
   const isConfigRecord = (fid: string) => configById.get(fid) !== undefined;
   const employeeById = db.prepare('SELECT 1 FROM employees WHERE id = ?');
   const isEmployee = (fid: string) => employeeById.get(fid) !== undefined;
   const dropGroup = db.prepare('DELETE FROM attachments WHERE fid = ? AND groupid = ?');
+  const groupRows = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE fid = ? AND groupid = ?`);
 
   app.post('/erp/PF2710/readfiles', async (req, reply) => {
     const f = fieldsOf(req);
@@ -156,14 +171,17 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
     async (req, reply) => {
       const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
       const filepath = typeof req.query.filepath === 'string' ? req.query.filepath : '';
-      if (!row || row.filepath !== filepath || !row.content || !row.mime.startsWith('image/'))
+      if (!row || row.filepath !== filepath || row.package_file || !row.mime.startsWith('image/'))
         return notFound(reply, '图片不存在');
-      return reply
+      const bytes = stored(row);
+      if (!bytes) return notFound(reply, '图片不存在');
+      reply
         .type(row.mime)
         .header('cache-control', 'private, max-age=86400')
         .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(row.content);
+        .header('content-security-policy', "default-src 'none'; sandbox");
+      if (bytes.kind === 'buffer') return reply.send(bytes.data);
+      return reply.header('content-length', String(bytes.size)).send(createReadStream(bytes.path));
     },
   );
 
@@ -185,7 +203,13 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
           return notFound(reply, `安装包文件 ${row.package_file} 不存在，请先构建子应用安装包`);
         return reply.type(row.mime).header('content-length', String(size)).send(createReadStream(path));
       }
-      return reply.type(row.mime).send(row.content ?? Buffer.alloc(0));
+      const bytes = stored(row);
+      if (!bytes) return notFound(reply, '附件文件不存在');
+      if (bytes.kind === 'buffer') return reply.type(row.mime).send(bytes.data);
+      return reply
+        .type(row.mime)
+        .header('content-length', String(bytes.size))
+        .send(createReadStream(bytes.path));
     },
   );
 
@@ -212,10 +236,12 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
     const files = named.length > 0 ? named : body.files;
     if (files.length === 0) return mobileFail('未收到上传文件');
     if (!mayChangeOwner(db, user, fid)) return mobileFail('无权为该记录上传附件', '403');
+    if (files.some((file) => file.data.length > MAX_ATTACHMENT_BYTES))
+      return mobileFail(TOO_LARGE_MSG, '413');
     const now = Date.now();
     const ins = db.prepare(
       `INSERT INTO attachments (id, fid, groupid, filename, filepath, filelength, mime, creator, created_ms, seq, content)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM attachments), ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM attachments), NULL)`,
     );
     const ids: string[] = [];
     // A person has one photo: the client shows the first picture of the group, so a new one replaces the old.
@@ -225,27 +251,44 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
       (MIME_BY_EXT[extensionOf(cleanFilename(name))] ?? '').startsWith('image/');
     if (replacesPhoto && !files.every((file) => isPicture(file.filename)))
       return mobileFail('头像只能上传图片文件');
-    db.transaction(() => {
-      if (replacesPhoto) dropGroup.run(fid, groupid);
-      for (const file of files) {
+    // Files first, then the records in one transaction: a failure on the way leaves neither behind.
+    const written: string[] = [];
+    const replaced = replacesPhoto
+      ? (groupRows.all(fid, groupid) as (AttachmentRow & { content: Buffer | null })[])
+      : [];
+    try {
+      const planned = files.map((file) => {
         const filename = cleanFilename(file.filename);
         const ext = extensionOf(filename);
-        const id = randomBytes(16).toString('hex').toUpperCase();
-        ins.run(
-          id,
-          fid,
-          groupid,
-          filename,
-          newFilepath(now, ext),
-          file.data.length,
-          MIME_BY_EXT[ext] ?? 'application/octet-stream',
-          user.employeeId,
-          now,
-          file.data,
-        );
-        ids.push(id);
-      }
-    })();
+        const filepath = newFilepath(now, ext);
+        attachmentFiles.write(filepath, file.data);
+        written.push(filepath);
+        return { filename, ext, filepath, size: file.data.length };
+      });
+      db.transaction(() => {
+        if (replacesPhoto) dropGroup.run(fid, groupid);
+        for (const f of planned) {
+          const id = randomBytes(16).toString('hex').toUpperCase();
+          ins.run(
+            id,
+            fid,
+            groupid,
+            f.filename,
+            f.filepath,
+            f.size,
+            MIME_BY_EXT[f.ext] ?? 'application/octet-stream',
+            user.employeeId,
+            now,
+          );
+          ids.push(id);
+        }
+      })();
+    } catch (e) {
+      for (const p of written) attachmentFiles.remove(p);
+      req.log.error({ msg: e instanceof Error ? e.message : String(e) }, 'upload failed');
+      return mobileFail('附件保存失败', '500');
+    }
+    for (const old of replaced) if (!old.content) attachmentFiles.remove(old.filepath);
     const saved = ids.map((id) => attachmentRecord(byId.get(id) as AttachmentRow, packagesDir));
     return mobileOk(saved, '上传成功');
   });
@@ -255,11 +298,12 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
     { preHandler: guard },
     async (req) => {
       const user = req.erpUser as SessionUser;
-      const row = byId.get(req.params.id) as AttachmentRow | undefined;
+      const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
       if (!row) return mobileFail('附件不存在', '404');
       const own = user.isAdmin || row.creator === user.employeeId || row.fid === user.employeeId;
       if (!own || !mayChangeOwner(db, user, row.fid)) return mobileFail('无权删除该附件', '403');
       db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
+      if (!row.content && !row.package_file) attachmentFiles.remove(row.filepath);
       return mobileOk(null, '删除成功');
     },
   );

@@ -50,6 +50,12 @@ describe('dictionaries', () => {
     ],
     ['narrowed by a search field', { code: 'LEAVETYPE', search_EQ_C_name: '病假' }, ['3']],
     ['of an unknown dictionary', { code: 'NOPE' }, []],
+    [
+      'sorted by an inherited name as by default',
+      { code: 'CUSTLEVEL', sortField: 'constructor' },
+      ['A', 'B', 'C'],
+    ],
+    ['sorted by toString as by default', { code: 'CUSTLEVEL', sortField: 'toString' }, ['A', 'B', 'C']],
   ])('lists entries %s', async (_case, fields, codes) => {
     const r = await call('mobile/Util/getDataDic', fields);
     expect(r.SS).toBe('200');
@@ -59,9 +65,11 @@ describe('dictionaries', () => {
   it.each([
     ['without id or code', { sortField: 'code' }],
     ['with a search on a column it does not know', { code: 'SEX', 'search_EQ_C_name) OR (1': '1' }],
-  ])('refuses a request %s', async (_case, fields) => {
+    ['with a search on an inherited name', { code: 'SEX', search_EQ_C_constructor: '1' }],
+    ['with a search on __proto__', { code: 'SEX', search_EQ_C___proto__: '1' }],
+  ])('refuses a request %s as a bad request', async (_case, fields) => {
     const r = await call('mobile/Util/getDataDic', fields);
-    expect(r.SS).toBe('500');
+    expect(r.SS).toBe('400');
     expect(r.MSG).toBeTruthy();
   });
 
@@ -149,6 +157,9 @@ describe('records by id', () => {
     ['a column outside the list', { id: 'A0001', table: 'employee', fields: 'name,password_hash' }],
     ['SQL in the table name', { id: 'E0001', table: 'employees; DROP TABLE employees', fields: 'name' }],
     ['SQL in a column name', { id: 'E0001', table: 'employee', fields: 'name FROM accounts --' }],
+    ['an inherited name as the table', { id: 'E0001', table: 'constructor', fields: 'name' }],
+    ['__proto__ as the table', { id: 'E0001', table: '__proto__', fields: 'name' }],
+    ['an inherited name as a column', { id: 'E0001', table: 'employee', fields: 'toString' }],
   ])('BN/getidnameobj refuses %s', async (_case, fields) => {
     const r = await call('BN/getidnameobj', fields);
     expect(r.ERROR).toBeTruthy();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ErpContext } from '../context';
 import type { Db } from '../db/schema';
 import { mobileFail, mobileOk } from '../http/envelope';
+import { listed } from '../http/whitelist';
 import { field, fieldsOf, type Fields } from '../http/forms';
 import type { SessionUser } from '../http/session';
 import { listAttachments } from './files';
@@ -67,8 +68,8 @@ const TABLE_ALIASES: Record<string, string> = {
 
 export function lookupTable(code: string): LookupTable | null {
   const key = code.trim().toLowerCase();
-  const name = Object.prototype.hasOwnProperty.call(LOOKUP_TABLES, key) ? key : TABLE_ALIASES[key];
-  return name ? LOOKUP_TABLES[name] : null;
+  const name = Object.hasOwn(LOOKUP_TABLES, key) ? key : listed(TABLE_ALIASES, key);
+  return name ? (listed(LOOKUP_TABLES, name) ?? null) : null;
 }
 
 const MAX_IDS = 500;
@@ -183,20 +184,20 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
   app.post('/erp/mobile/Util/getDataDic', { preHandler: guard }, async (req) => {
     const f = fieldsOf(req);
     const key = field(f, 'id') || field(f, 'code');
-    if (key === '') return mobileFail('缺少参数id或code');
+    if (key === '') return mobileFail('缺少参数id或code', '400');
     const where: string[] = ['category_id = ?'];
     const args: string[] = [];
     for (const [name, value] of Object.entries(f)) {
       if (!name.startsWith('search_')) continue;
       const m = /^search_EQ_C_(.+)$/.exec(name);
-      const col = m ? DIC_SEARCH[m[1].toLowerCase()] : undefined;
-      if (!col) return mobileFail(`不支持的查询条件：${name}`);
+      const col = m ? listed(DIC_SEARCH, m[1].toLowerCase()) : undefined;
+      if (!col) return mobileFail(`不支持的查询条件：${name}`, '400');
       where.push(`${col} = ?`);
       args.push(value);
     }
     const cat = dictCategory(db, key);
     if (!cat) return mobileOk([]);
-    const sort = DIC_SORTS[field(f, 'sortField').toLowerCase()] ?? 'sortno';
+    const sort = listed(DIC_SORTS, field(f, 'sortField').toLowerCase()) ?? 'sortno';
     const dir = field(f, 'sortType').toUpperCase() === 'DESC' ? 'DESC' : 'ASC';
     const rows = db
       .prepare(

@@ -104,6 +104,15 @@ describe('version history', () => {
     expect((await page(1)).total).toBe(26);
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'takes the inherited name %s as an unknown sort column',
+    async (sort) => {
+      const r = await page(1, { sort });
+      expect(r.total).toBe(26);
+      expect(r.rows[0].version).toBe('01.00.0026');
+    },
+  );
+
   it('asks for the sub-application', async () => {
     expect((await t.post('PF3720/list', { rows: '20', page: '1' }, cookie)).json().ERROR).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ErpContext } from '../context';
 import { mobileOk } from '../http/envelope';
+import { listed } from '../http/whitelist';
 import { field, fieldsOf, intField } from '../http/forms';
 
 /** The sub-application catalogue, the menu placement of entries, and version histories. */
@@ -60,7 +61,7 @@ export function registerWidgetRoutes(app: FastifyInstance, ctx: ErpContext): voi
     if (widgetid === '') return { ERROR: '缺少参数widgetid' };
     const size = intField(f, 'rows', 20, 1, 200);
     const page = intField(f, 'page', 1, 1, 1_000_000);
-    const sort = VERSION_SORTS[field(f, 'sort')] ?? 'publishtime';
+    const sort = listed(VERSION_SORTS, field(f, 'sort')) ?? 'publishtime';
     const order = field(f, 'order').toUpperCase() === 'ASC' ? 'ASC' : 'DESC';
     const total = (
       db.prepare('SELECT COUNT(*) AS n FROM versions WHERE widgetid = ?').get(widgetid) as { n: number }

@@ -125,9 +125,21 @@ describe('page settings', () => {
       multi: '0',
       kind: 'emp',
     });
-    expect(JSON.parse(cfg.fileconfig).map((g: { groupid: string }) => g.groupid)).toEqual([
-      'invoice',
-      'other',
+    const groups = (c: { fileconfig: string }) =>
+      (JSON.parse(c.fileconfig) as { groupid: string; opertype: string }[]).map((g) => [
+        g.groupid,
+        g.opertype,
+      ]);
+    expect(groups(cfg)).toEqual([
+      ['invoice', '0'],
+      ['other', '0'],
+      ['signature', '0'],
+    ]);
+    // At the general manager's node the invoices are only shown, other files may still be added.
+    expect(groups(JSON.parse((await pageSet('expense:2:5008', 'gm')).DATA.funconfig))).toEqual([
+      ['invoice', '1'],
+      ['other', '0'],
+      ['signature', '0'],
     ]);
     expect(JSON.parse(cfg.subTableCfg[0].RN).tableCode).toBe('FI0301_ITEM');
   });
@@ -249,5 +261,56 @@ describe('sub-table rows', () => {
       FI0301_ITEMUpdated: JSON.stringify([{ id: 'BK20260002-1', itemdate: '2026-01-01', itemamount: '1' }]),
     });
     expect(other.ERROR).toBeTruthy();
+  });
+});
+
+describe('sub-table rows of new and long documents', () => {
+  it('keeps the rows added before the first save of a new document', async () => {
+    const blank = readEditPage((await t.get('/erp/FI0301/edit', admin)).text)!.bean;
+    const r = await save(t, admin, 'FI0301', blank, {
+      expensetype: 'TRAVEL',
+      amount: '40',
+      reason: '出差',
+      applicant: 'E0001',
+      FI0301_ITEMInserted: JSON.stringify([
+        { itemdate: '2026-12-20', itemtype: 'TRAFFIC', itemamount: '30', itemnote: '地铁' },
+        { itemdate: '2026-12-21', itemtype: 'MEAL', itemamount: '10', itemnote: '' },
+      ]),
+    });
+    expect(r.ERROR).toBeUndefined();
+    const id = (JSON.parse(r.bean as string) as { id: string }).id;
+    const list = (
+      await t.post(
+        'BN/bnlist/FI0301_ITEM',
+        { search_EQ_C_expenseid: id, sort: 'seq', order: 'asc', rows: '100', page: '1' },
+        admin,
+      )
+    ).json() as { rows: Record<string, string>[] };
+    expect(list.rows.map((x) => [x.itemnote, x.itemamount, x.expenseid])).toEqual([
+      ['地铁', '30', id],
+      ['', '10', id],
+    ]);
+    // A row without its required date refuses the whole save.
+    const refused = await save(t, admin, 'FI0301', blank, {
+      expensetype: 'TRAVEL',
+      amount: '40',
+      reason: '出差',
+      applicant: 'E0001',
+      FI0301_ITEMInserted: JSON.stringify([{ itemdate: '', itemamount: '1' }]),
+    });
+    expect(refused.ERROR).toContain('不能为空');
+  });
+
+  it('answers the first hundred of a sales order of 150 lines, in order', async () => {
+    const r = (
+      await t.post(
+        'BN/bnlist/SD0401_LINE',
+        { search_EQ_C_orderid: 'BK20260003', sort: 'seq', order: 'asc', rows: '100', page: '1' },
+        admin,
+      )
+    ).json() as { rows: Record<string, string>[]; total: number };
+    expect(r.total).toBe(150);
+    expect(r.rows).toHaveLength(100);
+    expect([r.rows[0].product, r.rows[99].product]).toEqual(['配件 P-001', '配件 P-100']);
   });
 });

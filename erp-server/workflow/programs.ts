@@ -46,7 +46,8 @@ export interface ProgramDef {
   table: string;
   fields: DocField[];
   subTable?: SubTableDef;
-  fileGroups: { title: string; groupid: string; opertype: string }[];
+  /** Attachment groups; files may be added and removed (`opertype` "0") only at the nodes of `editAt`. */
+  fileGroups: { title: string; groupid: string; editAt: string[] }[];
   jsconfig?: { initjs: string; checkjs: string };
   /** The field that carries the document's workflow state mark in `workflowMap`. */
   stateField: string;
@@ -184,7 +185,7 @@ export const PROGRAMS: Record<string, ProgramDef> = {
       },
       approverNote(['deptleader', 'gm', 'hr']),
     ],
-    fileGroups: [{ title: '请假证明', groupid: 'leaveproof', opertype: '1' }],
+    fileGroups: [{ title: '请假证明', groupid: 'leaveproof', editAt: ['start', 'deptleader', 'gm'] }],
   },
   FI0301: {
     progcode: 'FI0301',
@@ -314,8 +315,9 @@ export const PROGRAMS: Record<string, ProgramDef> = {
       ],
     },
     fileGroups: [
-      { title: '发票', groupid: 'invoice', opertype: '1' },
-      { title: '其他附件', groupid: 'other', opertype: '1' },
+      { title: '发票', groupid: 'invoice', editAt: ['start'] },
+      { title: '其他附件', groupid: 'other', editAt: ['start', 'deptleader', 'gm', 'finance'] },
+      { title: '签名', groupid: 'signature', editAt: ['start', 'gm'] },
     ],
     jsconfig: {
       // The form's own rules: the invoice count follows the amount when left empty, and large claims need a reason.
@@ -404,7 +406,7 @@ export const PROGRAMS: Record<string, ProgramDef> = {
         { fname: 'price', flabel: '单价', fcontrol: '5', column: 'price', editAt: [] },
       ],
     },
-    fileGroups: [{ title: '合同扫描件', groupid: 'contract', opertype: '1' }],
+    fileGroups: [{ title: '合同扫描件', groupid: 'contract', editAt: ['start'] }],
   },
   CRM0101: {
     progcode: 'CRM0101',
@@ -517,7 +519,7 @@ export const PROGRAMS: Record<string, ProgramDef> = {
       },
       approverNote(['deptleader', 'gm', 'contract']),
     ],
-    fileGroups: [{ title: '报价单', groupid: 'quote', opertype: '1' }],
+    fileGroups: [{ title: '报价单', groupid: 'quote', editAt: ['start'] }],
   },
 };
 
@@ -555,7 +557,16 @@ export function formConfig(p: ProgramDef, nodekey: string): Record<string, unkno
   return {
     mainTableCfg: p.fields.map((f) => fieldConfig(f, nodekey)),
     usefile: p.fileGroups.length > 0 ? 'Y' : 'N',
-    fileconfig: p.fileGroups.length > 0 ? JSON.stringify(p.fileGroups) : '',
+    fileconfig:
+      p.fileGroups.length > 0
+        ? JSON.stringify(
+            p.fileGroups.map((g) => ({
+              title: g.title,
+              groupid: g.groupid,
+              opertype: g.editAt.includes(nodekey) ? '0' : '1',
+            })),
+          )
+        : '',
     subTableCfg: sub
       ? [
           {

@@ -45,7 +45,7 @@ export interface Device {
 }
 
 /** Events a page may write to the shell's log. */
-export type PageLogType = 'form-script';
+export type PageLogType = 'form-script' | 'open-file';
 
 /** Fingerprint authentication. Result codes: 0 success, anything else a failure code. */
 export interface Fingerprint {

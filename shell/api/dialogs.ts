@@ -22,6 +22,11 @@ export interface ActionSheetOptions {
   buttons: string[];
   /** Frame colour, "#rrggbb". */
   color?: string;
+  /** Colours of the sheet itself and of its texts, "#rrggbb"; the platform's look when absent. */
+  background?: string;
+  textColor?: string;
+  /** Text size in CSS pixels. */
+  fontSize?: number;
 }
 
 export interface PopupMenuItem {

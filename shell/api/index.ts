@@ -6,7 +6,7 @@ import type { Dialogs } from './dialogs';
 import type { Files } from './files';
 import type { Downloader } from './downloader';
 import type { Zip } from './zip';
-import type { Media } from './media';
+import type { FileOpener, Media } from './media';
 import type { Widgets, AppInstaller, Scanner } from './widgets';
 
 export * from './windows';
@@ -37,4 +37,6 @@ export interface Shell {
   installer: AppInstaller;
   scanner: Scanner;
   media: Media;
+  /** The file-opening plug-in `TavrinAudio`. */
+  tavrinAudio: FileOpener;
 }

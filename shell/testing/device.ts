@@ -11,7 +11,15 @@ import type {
 /** The simulated phone: device facts, fingerprint, push, and the log of what the shell was asked to do. */
 
 export type ShellLogEntry = {
-  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | 'form-script' | 'page-error';
+  type:
+    | 'wifi-settings'
+    | 'app-exit'
+    | 'cache-cleared'
+    | 'push-bind'
+    | 'app-install'
+    | 'dial'
+    | 'page-error'
+    | PageLogType;
   [k: string]: unknown;
 };
 

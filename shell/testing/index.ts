@@ -9,7 +9,7 @@ import { TestSecureStore, TestStore } from './store';
 import { TestWindows } from './windows';
 import { TestInstaller, TestScanner, TestWidgets } from './widgets';
 import { TestZip } from './zip';
-import { TestMedia } from './media';
+import { TestFileOpener, TestMedia } from './media';
 
 export * from './device';
 export * from './dialogs';
@@ -52,6 +52,7 @@ export interface TestShell extends Shell {
   installer: TestInstaller;
   scanner: TestScanner;
   media: TestMedia;
+  tavrinAudio: TestFileOpener;
   /** Lets pending promise callbacks run (without touching timers, real or fake). */
   flush(rounds?: number): Promise<void>;
   /** Takes the shell away again. */
@@ -87,6 +88,7 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     installer: new TestInstaller(device.log, files),
     scanner: new TestScanner(),
     media: new TestMedia(),
+    tavrinAudio: new TestFileOpener(files),
     async flush(rounds = 50) {
       for (let i = 0; i < rounds; i++) await Promise.resolve();
     },

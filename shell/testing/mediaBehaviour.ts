@@ -29,6 +29,21 @@ export function mediaBehaviour(name: string, driver: () => MediaDriver): void {
       expect(await d.run((m) => m.takePhoto(), null)).toBeNull();
     });
 
+    it('hands over the file chosen in the explorer and the video recorded, nothing when dismissed', async () => {
+      const d = driver();
+      const doc = new File([new Uint8Array([1, 2, 3])], 'report.pdf', { type: 'application/pdf' });
+      expect(await d.run((m) => m.pickFile({ dir: 'file:///sdcard/' }), [doc])).toMatchObject({
+        name: 'report.pdf',
+        type: 'application/pdf',
+        size: 3,
+      });
+      const clip = new File([new Uint8Array(5)], 'clip.mp4', { type: 'video/mp4' });
+      const video = await d.run((m) => m.recordVideo({ maxSeconds: 300, fileType: 'mp4' }), [clip]);
+      expect(video).toMatchObject({ name: 'clip.mp4', size: 5 });
+      expect(await d.run((m) => m.pickFile(), null)).toBeNull();
+      expect(await d.run((m) => m.recordVideo(), null)).toBeNull();
+    });
+
     it('hands over the photo taken', async () => {
       const photo = await driver().run((m) => m.takePhoto({ quality: 50 }), [pic('cam.png')]);
       expect(photo).toMatchObject({ name: 'cam.png', type: 'image/png', size: 4 });

@@ -1,4 +1,5 @@
-import { unzipSync, type Unzipped } from 'fflate';
+import type { Unzipped } from 'fflate';
+import { DEFAULT_UNZIP_LIMITS, unzipStream, type UnzipLimits } from '../common/zipStream';
 import type { UnzipResult, Zip } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { isFolderEntry, namesTargetItself, zipEntryTarget } from '../common/zipEntries';
@@ -9,7 +10,11 @@ export class TestZip implements Zip {
   readonly calls: { zipPath: string; target: string; result: UnzipResult }[] = [];
   private failures = 0;
 
-  constructor(private readonly files: TestFiles) {}
+  constructor(
+    private readonly files: TestFiles,
+    /** The same limits as the web shell's unpacking. */
+    readonly limits: UnzipLimits = { ...DEFAULT_UNZIP_LIMITS },
+  ) {}
 
   /** The next `times` extractions report an error without writing anything. */
   failNext(times = 1): void {
@@ -29,15 +34,15 @@ export class TestZip implements Zip {
     }
     const to = parseFilePath(target);
     if (!to) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
-    let archive: Uint8Array;
+    let archive: Blob;
     try {
-      archive = new Uint8Array(await (await this.files.readBlob(zipPath)).arrayBuffer());
+      archive = await this.files.readBlob(zipPath);
     } catch (e) {
       return { written: [], refused: [], error: e instanceof Error ? e.message : String(e) };
     }
     let entries: Unzipped;
     try {
-      entries = unzipSync(archive);
+      entries = await unzipStream(archive.stream(), this.limits);
     } catch (e) {
       return {
         written: [],

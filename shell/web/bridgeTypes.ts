@@ -1,7 +1,8 @@
 /**
- * The contract between the host page and the pages in its frames. Pages reach the host as
- * `window.top.__krvHost`; every value crossing the boundary is a string, number or boolean (JSON text
- * for anything structured), so no object or function of one page's realm ends up held by another.
+ * The contract between the host page and the main application's pages, which share its origin and reach
+ * it as `window.top.__krvHost`; every value crossing the boundary is a string, number or boolean (JSON
+ * text for anything structured), so no object or function of one page's realm ends up held by another.
+ * Package pages live in origins of their own and use the message bridge instead (bridgeProtocol.ts).
  */
 
 export const HOST_GLOBAL = '__krvHost';
@@ -16,6 +17,8 @@ export interface PageContext {
   /** Root path of the page's application: "/client/" or "/wgts/<id>/". */
   appRoot: string;
   distOrigin: string;
+  /** Limits of unpacking archives, from the server's settings. */
+  unzipLimits?: { maxTotal: number; maxEntries: number; maxRatio: number };
 }
 
 /** Device description the host keeps for the simulator (as JSON text). */
@@ -78,4 +81,31 @@ export interface KrvHost {
   /** Rejects with the failure text. */
   install(token: string, path: string): Promise<void>;
   scan(token: string): Promise<string | null>;
+
+  /**
+   * For the main application's installer and launcher: a file operation inside the origin of package `id`
+   * (`op` one of PACKAGE_FILE_OPS, `argsJson` its text arguments). Resolves with the JSON text of the
+   * result; rejects with an error carrying the file error's `code`.
+   */
+  packageFiles(token: string, id: string, op: string, argsJson: string): Promise<string>;
+  /** Writes unpacked files into the origin of package `id` in one go: all of them or none. */
+  packageWrite(
+    token: string,
+    id: string,
+    files: { key: string; blob: Blob }[],
+    dirs: string[],
+  ): Promise<void>;
 }
+
+/** File operations the main application may ask of a package origin. */
+export const PACKAGE_FILE_OPS = [
+  'exists',
+  'isDirectory',
+  'readText',
+  'writeText',
+  'rename',
+  'remove',
+  'list',
+  'createFile',
+  'createDir',
+] as const;

@@ -72,6 +72,35 @@ describe('camera and picker on the web', () => {
   });
 });
 
+describe('file explorer and video recorder on the web', () => {
+  it('asks any file of the explorer and a captured video of the recorder', async () => {
+    const media = new FileInputMedia(document, async () => null);
+    const file = media.pickFile();
+    const explorer = await chooser();
+    expect([explorer.accept, explorer.getAttribute('capture'), explorer.dataset.krvMedia]).toEqual([
+      '',
+      null,
+      'file',
+    ]);
+    explorer.dispatchEvent(new Event('cancel'));
+    expect(await file).toBeNull();
+
+    const video = media.recordVideo({ maxSeconds: 300 });
+    const recorder = await chooser();
+    expect([recorder.accept, recorder.getAttribute('capture'), recorder.dataset.krvMedia]).toEqual([
+      'video/*',
+      'environment',
+      'video',
+    ]);
+    choose(recorder, [new File([new Uint8Array(7)], 'clip.mp4', { type: 'video/mp4' })]);
+    expect(await video).toMatchObject({ name: 'clip.mp4', size: 7 });
+  });
+
+  it('refuses to record audio where the browser has no recorder', async () => {
+    await expect(new FileInputMedia(document).startAudio()).rejects.toThrow('无法录音');
+  });
+});
+
 mediaBehaviour('web', () => {
   const media = new FileInputMedia(document, async () => null);
   return {

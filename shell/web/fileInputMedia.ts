@@ -1,9 +1,19 @@
-import type { CameraOptions, ImagePickOptions, Media, PickedFile } from '../api';
+import type {
+  AudioRecording,
+  CameraOptions,
+  FileExplorerOptions,
+  ImagePickOptions,
+  Media,
+  PickedFile,
+  VideoOptions,
+} from '../api';
+import { startMediaRecorder } from './audioRecorder';
 
 /**
- * Camera and image picker of the web shell: a file input in the asking page (with `capture` for the
- * camera, which phones open on the camera and desktops as a file choice). JPEG pictures are re-encoded at
- * the quality asked for when that makes them smaller; everything else is handed over as it came.
+ * Capture of the web shell. Camera, picker, file explorer and video recorder are a file input in the asking
+ * page (with `capture` for the camera and the video recorder, which phones open on their camera and desktops
+ * as a file choice). JPEG pictures are re-encoded at the quality asked for when that makes them smaller;
+ * everything else is handed over as it came. The audio recorder runs in the background on MediaRecorder.
  */
 
 type Reencode = (file: Blob, quality: number) => Promise<Blob | null>;
@@ -32,6 +42,7 @@ export class FileInputMedia implements Media {
   constructor(
     private readonly doc: Document = document,
     private readonly reencode: Reencode = canvasReencode,
+    private readonly recordAudio: () => Promise<AudioRecording> = startMediaRecorder,
   ) {}
 
   async pickImages(options: ImagePickOptions = {}): Promise<PickedFile[]> {
@@ -48,6 +59,20 @@ export class FileInputMedia implements Media {
     return this.shrink(file, Number(options.quality ?? 100) / 100);
   }
 
+  async pickFile(_options: FileExplorerOptions = {}): Promise<PickedFile | null> {
+    const [file] = await this.choose({ multiple: false, capture: false, accept: '', kind: 'file' });
+    return file ? picked(file) : null;
+  }
+
+  async recordVideo(_options: VideoOptions = {}): Promise<PickedFile | null> {
+    const [file] = await this.choose({ multiple: false, capture: true, accept: 'video/*', kind: 'video' });
+    return file ? picked(file) : null;
+  }
+
+  startAudio(): Promise<AudioRecording> {
+    return this.recordAudio();
+  }
+
   private async shrink(file: File, quality: number): Promise<PickedFile> {
     if (!(quality > 0 && quality < 1) || file.type !== 'image/jpeg') return picked(file);
     const smaller = await this.reencode(file, quality);
@@ -56,14 +81,19 @@ export class FileInputMedia implements Media {
   }
 
   /** Opens the chooser; resolves with the files chosen, or [] when it is dismissed. */
-  private choose(o: { multiple: boolean; capture: boolean }): Promise<File[]> {
+  private choose(o: {
+    multiple: boolean;
+    capture: boolean;
+    accept?: string;
+    kind?: string;
+  }): Promise<File[]> {
     const input = this.doc.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = o.accept ?? 'image/*';
     input.multiple = o.multiple;
     if (o.capture) input.setAttribute('capture', 'environment');
     input.hidden = true;
-    input.setAttribute('data-krv-media', o.capture ? 'camera' : 'picker');
+    input.setAttribute('data-krv-media', o.kind ?? (o.capture ? 'camera' : 'picker'));
     return new Promise<File[]>((resolve) => {
       const done = (files: File[]) => {
         input.remove();

@@ -2,6 +2,7 @@ import './host.css';
 import { HOST_GLOBAL } from './bridgeTypes';
 import { HostApp } from './hostApp';
 import { createBridge } from './hostBridge';
+import { PackageBridge } from './packageBridge';
 import { createShellHooks } from './shellHooks';
 import { mountSimulatorPanel } from './simulatorPanel';
 
@@ -12,7 +13,9 @@ if (!screen || !panel || !toggle) throw new Error('host page markup incomplete')
 
 const app = new HostApp(screen);
 const g = window as unknown as Record<string, unknown>;
-g[HOST_GLOBAL] = createBridge(app);
+const bridge = createBridge(app);
+g[HOST_GLOBAL] = bridge;
+new PackageBridge(app, bridge);
 g.__shell = createShellHooks(app);
 mountSimulatorPanel(panel, toggle, app);
 void app.start();

@@ -8,10 +8,23 @@ import { clearAllStores } from './namespacedStore';
 import { clearSecureStore } from './secureStore';
 import { clearFiles } from './fileStore';
 import { MAIN_APP } from './windowStack';
+import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
 
 /** The host's application life: start, end, restart and reset, and the notices drawn over the phone screen. */
 
 const ROOT = 'root';
+
+/** Unpacking limits from the settings; whatever is missing or not a positive number keeps its default. */
+function cleanLimits(v: unknown): { maxTotal: number; maxEntries: number; maxRatio: number } | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const o = v as Record<string, unknown>;
+  const pick = (k: string, d: number) => (typeof o[k] === 'number' && Number(o[k]) > 0 ? Number(o[k]) : d);
+  return {
+    maxTotal: pick('maxTotal', DEFAULT_UNZIP_LIMITS.maxTotal),
+    maxEntries: pick('maxEntries', DEFAULT_UNZIP_LIMITS.maxEntries),
+    maxRatio: pick('maxRatio', DEFAULT_UNZIP_LIMITS.maxRatio),
+  };
+}
 
 export class HostApp {
   readonly log = new ShellLog();
@@ -40,6 +53,7 @@ export class HostApp {
       },
     );
     this.widgets = new WidgetManager(this.windows, this.log);
+    this.windows.shellOrigin = (o) => o === location.origin || this.widgets.origins.matches(o);
     this.scanner = new ScannerOverlay(screen, this.sim);
     this.newReady();
   }
@@ -97,14 +111,18 @@ export class HostApp {
           ? (settings as Record<string, unknown>).distOrigin
           : undefined;
       if (typeof distOrigin !== 'string' || distOrigin === '') throw new Error('设置中没有分发服务器地址');
+      const packageOrigin =
+        settings && typeof settings === 'object'
+          ? (settings as Record<string, unknown>).packageOrigin
+          : undefined;
+      if (typeof packageOrigin === 'string') this.widgets.origins.configure(packageOrigin);
+      this.windows.settings.unzipLimits = cleanLimits((settings as Record<string, unknown>).unzipLimits);
       const pkg = parsePackageConfig(pkgText);
       if (!pkg) throw new Error('应用配置无法解析');
       if (!pkg.contentSrc) throw new Error('应用配置中没有启动页');
       this.windows.settings.distOrigin = distOrigin.replace(/\/+$/, '');
       this.windows.settings.errorPage = pkg.errorSrc;
       this.appVersion = pkg.version;
-      // Sub-applications need the worker; getting it going early makes their first start quick.
-      this.widgets.ensureWorker().catch(() => undefined);
       this.windows.clear();
       this.windows.startApp(MAIN_APP, '');
       if (!this.windows.openWindow(MAIN_APP, ROOT, pkg.contentSrc, 'null')) throw new Error('启动页地址无效');
@@ -138,7 +156,7 @@ export class HostApp {
     this.windows.clear();
     try {
       clearAllStores();
-      await Promise.all([clearSecureStore(), clearFiles()]);
+      await Promise.all([clearSecureStore(), clearFiles(), this.widgets.clearAll()]);
     } finally {
       // Even when a store could not be cleared, the phone must not be left without any screen.
       await this.restart();

@@ -26,6 +26,7 @@ function setup() {
   w.openWindow(MAIN_APP, 'root', 'login.html', 'null');
   w.openWindow(MAIN_APP, 'index', 'index.html', 'null');
   w.openFrame(MAIN_APP, 'index', 'f', 'f.html', 'null', { x: 0, y: 0 }, false);
+  w.setAppOrigin('W', 'http://w-test.app.localhost:1');
   w.startApp('W', '{"name":"customers"}');
   w.openWindow('W', 'root', 'pages/customers.html', 'null');
   const inbox: Record<string, string[]> = {};

@@ -1,4 +1,6 @@
-import type { KrvHost, PageEndpoint } from './bridgeTypes';
+import { PACKAGE_FILE_OPS, type KrvHost, type PageEndpoint } from './bridgeTypes';
+import type { AgentOp } from './bridgeProtocol';
+import { isValidWidgetId } from './pagePaths';
 import type { HostApp } from './hostApp';
 import type { PageView } from './hostWindows';
 import { cleanRect } from './hostWindows';
@@ -26,7 +28,7 @@ function name(v: unknown): string | null {
 
 const FINGERPRINT_MS = 600;
 /** What a page may write to the log, and how much of each text is kept. */
-const PAGE_LOG_TYPES = new Set(['form-script']);
+const PAGE_LOG_TYPES = new Set(['form-script', 'open-file']);
 const LOG_TEXT_MAX = 500;
 /** Longest page fault text kept in the log. */
 const MAX_LOGGED = 2000;
@@ -206,7 +208,7 @@ export function createBridge(app: HostApp): KrvHost {
           else if (typeof v === 'string') flat[k] = v.slice(0, LOG_TEXT_MAX);
         }
       }
-      app.log.add(type as 'form-script', { ...flat, app: p.app });
+      app.log.add(type as 'form-script' | 'open-file', { ...flat, app: p.app });
     },
 
     logError(token, message) {
@@ -242,6 +244,55 @@ export function createBridge(app: HostApp): KrvHost {
     async scan(token) {
       if (!page(token)) return null;
       return app.scanner.scan(token);
+    },
+
+    async packageFiles(token, id, op, argsJson) {
+      const p = page(token);
+      if (!p || p.app !== MAIN_APP) throw new Error('page not connected');
+      const pkg = String(id);
+      if (!isValidWidgetId(pkg)) throw Object.assign(new Error(`路径无效: ${pkg}`), { code: 'invalid-path' });
+      if (!(PACKAGE_FILE_OPS as readonly string[]).includes(op))
+        throw new Error(`不支持的操作: ${String(op)}`);
+      const args = parse(argsJson);
+      const list = Array.isArray(args) ? args.map(String) : [];
+      // Each path must lie in the package's own folder.
+      const folder = `wgts://${pkg}`;
+      if (list.slice(0, op === 'writeText' ? 1 : 2).some((a) => a !== folder && !a.startsWith(folder + '/')))
+        throw Object.assign(new Error(`路径无效: ${list.join(', ')}`), { code: 'invalid-path' });
+      const reading = op === 'exists' || op === 'isDirectory' || op === 'readText' || op === 'list';
+      // An origin the host never wrote to holds nothing: no agent needs to come up to say so.
+      if (!app.widgets.known().includes(pkg)) {
+        if (op === 'exists' || op === 'isDirectory') return 'false';
+        if (reading || op === 'remove' || op === 'rename')
+          throw Object.assign(new Error(`文件不存在: ${list[0] ?? folder}`), { code: 'not-found' });
+      }
+      if (!reading) app.widgets.remember(pkg);
+      // Removing the package's folder uninstalls it: its origin's files and store go.
+      if (op === 'remove' && list[0] === folder) {
+        await app.widgets.origins.call(pkg, 'clearAll');
+        app.widgets.forget(pkg);
+        return 'null';
+      }
+      const value = await app.widgets.origins.call(pkg, op as AgentOp, ...list);
+      return JSON.stringify(value ?? null);
+    },
+
+    async packageWrite(token, id, files, dirs) {
+      const p = page(token);
+      if (!p || p.app !== MAIN_APP) throw new Error('page not connected');
+      const pkg = String(id);
+      if (!isValidWidgetId(pkg)) throw new Error(`路径无效: ${pkg}`);
+      const folder = `wgts://${pkg}/`;
+      const entries = (Array.isArray(files) ? files : []).map((f) => ({ key: String(f.key), blob: f.blob }));
+      const folders = (Array.isArray(dirs) ? dirs : []).map(String);
+      if (
+        [...entries.map((e) => e.key), ...folders].some(
+          (k) => k !== folder.slice(0, -1) && !k.startsWith(folder),
+        )
+      )
+        throw new Error('路径无效');
+      app.widgets.remember(pkg);
+      await app.widgets.origins.call(pkg, 'writeEntries', entries, folders);
     },
   };
 }

@@ -24,6 +24,24 @@ afterEach(() => {
 });
 
 describe('HostWindows', () => {
+  it('opens package pages in the package origin, sandboxed, and refuses pages of the host or another package', () => {
+    const { screen, w } = setup();
+    const own = 'http://w-abc.app.localhost:1';
+    w.shellOrigin = (o) => o === location.origin || o.endsWith('.app.localhost:1');
+    w.setAppOrigin('W', own);
+    w.startApp('W', '');
+    expect(w.openWindow('W', 'root', 'pages/a.html', 'null')).toBe(true);
+    expect(w.openWindow('W', 'erp', 'https://erp.example/page', 'null')).toBe(true);
+    expect(w.openWindow('W', 'host', `${location.origin}/client/index.html`, 'null')).toBe(false);
+    expect(w.openWindow('W', 'other', 'http://other-x.app.localhost:1/wgts/X/a.html', 'null')).toBe(false);
+    expect(w.openWindow('Unknown', 'root', 'pages/a.html', 'null')).toBe(false);
+    expect(w.list().map((e) => e.url)).toEqual([`${own}/wgts/W/pages/a.html`, 'https://erp.example/page']);
+    const [page] = iframes(screen);
+    expect(page.getAttribute('sandbox')).toContain('allow-scripts');
+    expect(page.getAttribute('sandbox')).not.toContain('allow-top-navigation');
+    expect(page.hasAttribute('allow')).toBe(false);
+  });
+
   it('draws windows and frames as iframes named by data attributes, whatever the names hold', () => {
     const { screen, w } = setup();
     const name = `we"ird\\name'`;

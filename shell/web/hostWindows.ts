@@ -30,11 +30,18 @@ export interface HostWindowsEvents {
 
 export interface HostSettings {
   distOrigin: string;
+  unzipLimits?: { maxTotal: number; maxEntries: number; maxRatio: number };
   /** Error page of the main application, relative to its root, or "". */
   errorPage: string;
 }
 
 const PAGE_PERMISSIONS = 'camera; microphone; geolocation; clipboard-write; fullscreen';
+/**
+ * Package pages run scripts in their own origin; they may not move the host page, and get no device
+ * permission (camera and microphone stay with the shell's own pages).
+ */
+const PACKAGE_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-popups';
 
 function numberOr(v: unknown, d: number): number {
   const n = Number(v);
@@ -63,6 +70,8 @@ export class HostWindows {
   private readonly byToken = new Map<string, PageView>();
   /** Counts the clearings of the screen (an end, restart or reset of the application). */
   private runs = 0;
+  /** Origin of each package whose pages are open (the main application's is the host page's). */
+  private readonly appOrigins = new Map<string, string>();
 
   constructor(
     private readonly screen: HTMLElement,
@@ -70,8 +79,26 @@ export class HostWindows {
     private readonly events: HostWindowsEvents,
   ) {}
 
+  /** Whether an origin is one of the shell's own (the host page's or a package's); set by the host. */
+  shellOrigin: (origin: string) => boolean = (origin) => origin === location.origin;
+
+  setAppOrigin(app: string, origin: string): void {
+    if (app !== MAIN_APP) this.appOrigins.set(app, origin);
+  }
+
+  originOf(app: string): string | undefined {
+    return app === MAIN_APP ? location.origin : this.appOrigins.get(app);
+  }
+
   private resolve(app: string, path: string): string | null {
-    const url = resolvePagePath(path, appRoot(app), location.origin);
+    const origin = this.originOf(app);
+    if (!origin) return null;
+    let url = resolvePagePath(path, appRoot(app), origin);
+    // A package opens its own pages and outside web pages, never a page of the host or of another package.
+    if (url && app !== MAIN_APP) {
+      const o = new URL(url).origin;
+      if (o !== origin && this.shellOrigin(o)) url = null;
+    }
     if (!url) console.warn('[shell] refused page address', path);
     return url;
   }
@@ -108,9 +135,11 @@ export class HostWindows {
 
   private load(view: PageView, url: string): void {
     this.dropPage(view);
-    // The application's own pages use camera and microphone; server web pages get no such access.
-    if (new URL(url).origin === location.origin) view.iframe.setAttribute('allow', PAGE_PERMISSIONS);
+    // The main application's own pages use camera and microphone; server web pages get no such access.
+    if (view.app === MAIN_APP && new URL(url).origin === location.origin)
+      view.iframe.setAttribute('allow', PAGE_PERMISSIONS);
     else view.iframe.removeAttribute('allow');
+    if (view.app !== MAIN_APP) view.iframe.setAttribute('sandbox', PACKAGE_SANDBOX);
     view.iframe.src = url;
   }
 
@@ -297,6 +326,7 @@ export class HostWindows {
       pageParam,
       appRoot: appRoot(view.app),
       distOrigin: this.settings.distOrigin,
+      ...(this.settings.unzipLimits ? { unzipLimits: this.settings.unzipLimits } : {}),
     };
   }
 

@@ -6,16 +6,22 @@ import { NamespacedStore } from './namespacedStore';
 import { WebSecureStore } from './secureStore';
 import { RelayHttp } from './relayHttp';
 import { RelayDownloader } from './relayDownloader';
-import { IdbFiles } from './fileStore';
+import { IdbFiles, writeEntries } from './fileStore';
+import { RoutedFiles } from './routedFiles';
+import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
+import { installPackageShell } from './packageShell';
+import type { FilePath } from '../common/paths';
 import { FflateZip } from './zipExtract';
 import { VantDialogs } from './vantDialogs';
 import { FileInputMedia } from './fileInputMedia';
 import { WebFingerprint } from './webFingerprint';
+import { WebFileOpener } from './fileOpener';
 
 /**
- * Installs the web shell in a page of the host (a main-application page under /client/ or a sub-application
- * page under /wgts/<id>/). A page opened on its own, outside the host, sends the browser to the host,
- * which starts the application.
+ * Installs the web shell in a page of the host: a main-application page under /client/ (same origin as the
+ * host page, which it calls directly), or a sub-application page under /wgts/<id>/ in its package's own
+ * origin (which reaches the host by messages only). A main page opened on its own, outside the host, sends
+ * the browser to the host, which starts the application.
  */
 
 function findHost(): KrvHost | null {
@@ -50,9 +56,34 @@ export function installWebShell(): Promise<Shell> {
   return installed;
 }
 
+/** A package page: in a frame of the host page, on a package origin. */
+async function installInPackage(): Promise<Shell | null> {
+  if (window.parent === window || !location.pathname.startsWith('/wgts/')) return null;
+  let hostOrigin = '';
+  try {
+    const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
+      appOrigin?: unknown;
+    };
+    hostOrigin = typeof r.appOrigin === 'string' ? r.appOrigin : '';
+  } catch {
+    hostOrigin = '';
+  }
+  if (!hostOrigin || hostOrigin === location.origin) return null;
+  const s = await installPackageShell(hostOrigin);
+  setShell(s);
+  return s;
+}
+
 async function install(): Promise<Shell> {
   const host = findHost();
   if (!host) {
+    const pkg = await installInPackage().catch((e: unknown) => {
+      console.error(e);
+      return null;
+    });
+    if (pkg) return pkg;
+    // A package page outside the host page cannot reach any facility; it stays as it is.
+    if (location.pathname.startsWith('/wgts/')) return new Promise<Shell>(() => undefined);
     goToHost();
     // The page is going away; it must not mount meanwhile.
     return new Promise<Shell>(() => undefined);
@@ -71,7 +102,48 @@ async function install(): Promise<Shell> {
 
   const device = (): DeviceState => JSON.parse(host.device(token)) as DeviceState;
   const connection = () => device().connection;
-  const files = new IdbFiles();
+  // Package folders below wgts:// live in the packages' own origins, reached through the host.
+  const files = new RoutedFiles(new IdbFiles(), async (id, op, args) => {
+    try {
+      return JSON.parse(await host.packageFiles(token, id, op, JSON.stringify(args))) as unknown;
+    } catch (e) {
+      const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+      const known = ['not-found', 'exists', 'invalid-path', 'io'] as const;
+      throw new FileError(failure(e), known.find((k) => k === code) ?? 'io');
+    }
+  });
+  const sink = async (list: { path: FilePath; blob: Blob }[], dirs: FilePath[]): Promise<void> => {
+    const byPackage = new Map<string, { files: { key: string; blob: Blob }[]; dirs: string[] }>();
+    const local: { path: FilePath; blob: Blob }[] = [];
+    const localDirs: FilePath[] = [];
+    const group = (p: FilePath) => {
+      if (p.scheme !== 'wgts' || p.segments.length < 2) return null;
+      const id = p.segments[0];
+      let g = byPackage.get(id);
+      if (!g) byPackage.set(id, (g = { files: [], dirs: [] }));
+      return g;
+    };
+    for (const f of list) {
+      const g = group(f.path);
+      if (g) g.files.push({ key: f.path.key, blob: f.blob });
+      else local.push(f);
+    }
+    for (const d of dirs) {
+      // A package's folder itself comes with its files.
+      if (d.scheme === 'wgts' && d.segments.length === 1) continue;
+      const g = group(d);
+      if (g) g.dirs.push(d.key);
+      else localDirs.push(d);
+    }
+    for (const [id, g] of byPackage) {
+      try {
+        await host.packageWrite(token, id, g.files, g.dirs);
+      } catch (e) {
+        throw new FileError(failure(e), 'io');
+      }
+    }
+    if (local.length > 0 || localDirs.length > 0) await writeEntries(local, localDirs);
+  };
   let cacheHandler: ((cleared: boolean) => void) | null = null;
   const pageWindows = windows;
 
@@ -80,6 +152,7 @@ async function install(): Promise<Shell> {
     store: new NamespacedStore(ctx.app),
     secureStore: new WebSecureStore(ctx.app),
     http: new RelayHttp({ connection, files }),
+
     device: {
       connectionStatus: connection,
       info(): DeviceInfo {
@@ -137,7 +210,7 @@ async function install(): Promise<Shell> {
     dialogs: new VantDialogs(),
     files,
     downloader: new RelayDownloader({ connection }),
-    zip: new FflateZip(files),
+    zip: new FflateZip(files, sink, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
     widgets: {
       async start(id: string, openerInfo: string) {
         try {
@@ -168,6 +241,10 @@ async function install(): Promise<Shell> {
       },
     },
     media: new FileInputMedia(),
+    tavrinAudio: new WebFileOpener({
+      files,
+      log: (data) => host.logEvent(token, 'open-file', JSON.stringify(data)),
+    }),
   };
   setShell(s);
   return s;

@@ -18,11 +18,17 @@ export interface DownloaderDeps {
   connection(): number;
 }
 
+/** Where a finished download goes: the file store of this origin unless the owner says otherwise. */
+export type DownloadSink = (key: string, blob: Blob) => Promise<void>;
+
 class RelayDownloadHandle implements DownloadHandle {
   private ctl: AbortController | null = null;
   private closed = false;
 
-  constructor(private readonly deps: DownloaderDeps) {}
+  constructor(
+    private readonly deps: DownloaderDeps,
+    private readonly sink?: DownloadSink,
+  ) {}
 
   start(url: string, savePath: string, _mode: number, onReport: (r: DownloadReport) => void): void {
     if (this.closed || this.ctl) return;
@@ -104,7 +110,9 @@ class RelayDownloadHandle implements DownloadHandle {
       fileSize = received;
       clearTimeout(stallTimer);
       if (this.closed) return;
-      await writeEntries([{ path, blob: new Blob(chunks, { type: type.split(';')[0] }) }]);
+      const blob = new Blob(chunks, { type: type.split(';')[0] });
+      if (this.sink) await this.sink(path.key, blob);
+      else await writeEntries([{ path, blob }]);
       report({ state: 'running', percent: 100 });
       report({ state: 'finished', percent: 100 });
     };
@@ -126,8 +134,8 @@ class RelayDownloadHandle implements DownloadHandle {
 export class RelayDownloader implements Downloader {
   constructor(private readonly deps: DownloaderDeps) {}
 
-  create(): DownloadHandle | null {
+  create(sink?: DownloadSink): DownloadHandle | null {
     if (typeof fetch === 'undefined') return null;
-    return new RelayDownloadHandle(this.deps);
+    return new RelayDownloadHandle(this.deps, sink);
   }
 }

@@ -10,7 +10,8 @@ export type LogType =
   | 'widget-start'
   | 'widget-finish'
   | 'form-script'
-  | 'page-error';
+  | 'page-error'
+  | 'open-file';
 
 export interface LogEntry {
   type: LogType;

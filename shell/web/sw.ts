@@ -4,12 +4,46 @@ import { contentTypeOf } from './mimeTypes';
 import { storePathFor } from './wgtsRequest';
 import type { FileEntry } from './fileStore';
 
-/** Serves the pages of installed sub-applications, /wgts/<id>/<path>, from the file store. */
+/**
+ * Serves a package origin's pages, /wgts/<id>/<path>, from that origin's file store, under a content
+ * policy that lets them run their own scripts but neither frame nor be framed by anything but the host page.
+ */
 
 declare const self: ServiceWorkerGlobalScope;
 
 function notFound(): Response {
   return new Response('Not Found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+}
+
+let hostOrigin: Promise<string> | null = null;
+
+/** The host page's origin, from the server's settings (asked once per worker start). */
+function host(): Promise<string> {
+  hostOrigin ??= fetch('/__shell/settings', { cache: 'no-store' })
+    .then((r) => r.json() as Promise<{ appOrigin?: unknown }>)
+    .then((s) => (typeof s.appOrigin === 'string' ? s.appOrigin : ''))
+    .catch(() => {
+      hostOrigin = null;
+      return '';
+    });
+  return hostOrigin;
+}
+
+function policy(ancestor: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-src 'none'",
+    `frame-ancestors ${ancestor || "'none'"}`,
+  ].join('; ');
 }
 
 async function serve(request: Request): Promise<Response> {
@@ -24,7 +58,12 @@ async function serve(request: Request): Promise<Response> {
     return new Response('Storage unavailable', { status: 503 });
   }
   if (!entry || entry.kind !== 'file') return notFound();
-  const headers = { 'content-type': contentTypeOf(key), 'cache-control': 'no-store' };
+  const headers = {
+    'content-type': contentTypeOf(key),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': policy(await host()),
+  };
   return new Response(request.method === 'HEAD' ? null : entry.blob, { status: 200, headers });
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { VantDialogs, toastDuration, menuPlacement } from './vantDialogs';
+import { VantDialogs, toastDuration, menuPlacement, sheetLook } from './vantDialogs';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -72,6 +72,23 @@ describe('VantDialogs', () => {
     await settle();
     click('.van-action-sheet__cancel');
     expect(await cancel).toBe(3);
+  });
+
+  it('gives the action sheet the colours and text size asked for, and ignores malformed ones', async () => {
+    const pick = d.actionSheet({
+      buttons: ['下载'],
+      background: '#343C4C',
+      textColor: '#ffffff',
+      fontSize: 17,
+    });
+    await settle();
+    const sheet = document.querySelector<HTMLElement>('.van-action-sheet')!;
+    expect(sheet.style.getPropertyValue('--van-action-sheet-item-background')).toBe('#343C4C');
+    expect(sheet.style.getPropertyValue('--van-action-sheet-item-text-color')).toBe('#ffffff');
+    expect(sheet.style.getPropertyValue('--van-action-sheet-item-font-size')).toBe('17px');
+    click('.van-action-sheet__item', 0);
+    expect(await pick).toBe(1);
+    expect(sheetLook({ buttons: [], background: 'red;x:y', textColor: 'url(x)', fontSize: -1 })).toEqual({});
   });
 
   it('shows the loading notice without time limit, with the list-loading text unless told', async () => {

@@ -184,6 +184,27 @@ function progressDialog(): VNode | null {
   );
 }
 
+/** The sheet's own colours and text size as Vant's variables; only well-formed values are used. */
+export function sheetLook(o: ActionSheetOptions): Record<string, string> {
+  const look: Record<string, string> = {};
+  const colour = (v: unknown) => (typeof v === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(v) ? v : null);
+  const bg = colour(o.background);
+  const fg = colour(o.textColor);
+  if (bg) {
+    look['--van-action-sheet-item-background'] = bg;
+    look['--van-action-sheet-cancel-padding-color'] = bg;
+    look.background = bg;
+  }
+  if (fg) {
+    look['--van-action-sheet-item-text-color'] = fg;
+    look['--van-action-sheet-cancel-text-color'] = fg;
+  }
+  const size = Number(o.fontSize);
+  if (Number.isFinite(size) && size > 0 && size <= 64)
+    look['--van-action-sheet-item-font-size'] = `${size}px`;
+  return look;
+}
+
 function actionSheet(): VNode | null {
   const s = state.sheet;
   if (!s) return null;
@@ -199,9 +220,10 @@ function actionSheet(): VNode | null {
     title: s.options.title || undefined,
     closeable: false,
     cancelText: s.options.cancelTitle ?? '取消',
-    actions: buttons.map((name) => ({ name, color: s.options.color })),
+    actions: buttons.map((name) => ({ name, color: s.options.textColor ? undefined : s.options.color })),
     closeOnClickAction: false,
     class: 'krv-action-sheet',
+    style: sheetLook(s.options),
     onSelect: (_a: unknown, i: number) => done(i + 1),
     onCancel: () => done(cancel),
     'onUpdate:show': (v: boolean) => {

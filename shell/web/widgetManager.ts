@@ -1,85 +1,109 @@
 import type { OpenerInfoResult } from '../api';
 import type { HostWindows } from './hostWindows';
 import type { ShellLog } from './shellLog';
-import { IdbFiles } from './fileStore';
 import { parsePackageConfig } from './packageConfig';
 import { isValidWidgetId } from './pagePaths';
+import { PackageOrigins } from './packageOrigins';
 import { MAIN_APP } from './windowStack';
 
-/** Starts installed sub-applications in their own window stacks, served from the file store by the service worker. */
-
-const WORKER_WAIT_MS = 15000;
+/**
+ * Starts installed sub-applications in their own window stacks, each in the origin of its package, where
+ * that origin's service worker serves its pages from its own file store.
+ */
 
 export const WIDGET_MSG = {
   invalidId: '子应用标识无效',
   notInstalled: (id: string) => `子应用未安装: ${id}`,
   noStartPage: (id: string) => `子应用没有启动页: ${id}`,
   noWorker: '子应用服务无法启动',
+  unreachable: (id: string) => `子应用无法打开: ${id}`,
   notWidget: '当前不是子应用',
   ended: '应用已结束',
 };
 
+/** localStorage key (outside every application's store) of the packages whose origins hold something. */
+const KNOWN_KEY = 'krv-host:packages';
+
 export class WidgetManager {
-  private worker: Promise<void> | null = null;
-  private readonly files = new IdbFiles();
+  readonly origins: PackageOrigins;
 
   constructor(
     private readonly windows: HostWindows,
     private readonly log: ShellLog,
-  ) {}
-
-  /** Registers the service worker for /wgts/ and resolves once it is active there. */
-  ensureWorker(): Promise<void> {
-    this.worker ??= this.registerWorker();
-    this.worker.catch(() => {
-      this.worker = null;
-    });
-    return this.worker;
+    origins?: PackageOrigins,
+  ) {
+    this.origins = origins ?? new PackageOrigins();
   }
 
-  private async registerWorker(): Promise<void> {
-    if (!('serviceWorker' in navigator)) throw new Error(WIDGET_MSG.noWorker);
-    const reg = await navigator.serviceWorker.register('/sw.js', { scope: '/wgts/', type: 'module' });
-    const active = () => reg.active?.state === 'activated';
-    if (active()) return;
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(WIDGET_MSG.noWorker)), WORKER_WAIT_MS);
-      const check = () => {
-        if (active()) {
-          clearTimeout(timer);
-          resolve();
-          return;
-        }
-        for (const w of [reg.installing, reg.waiting, reg.active]) {
-          if (w && !w.onstatechange) w.onstatechange = check;
-          if (w?.state === 'redundant' && !reg.active) {
-            clearTimeout(timer);
-            reject(new Error(WIDGET_MSG.noWorker));
-            return;
-          }
-        }
-      };
-      reg.addEventListener('updatefound', check);
-      check();
-    });
+  /** Remembers that the origin of `id` holds data, so a reset can clear it. */
+  remember(id: string): void {
+    const known = this.known();
+    if (known.includes(id)) return;
+    known.push(id);
+    try {
+      localStorage.setItem(KNOWN_KEY, JSON.stringify(known));
+    } catch {
+      // only the reset misses it
+    }
+  }
+
+  forget(id: string): void {
+    try {
+      localStorage.setItem(KNOWN_KEY, JSON.stringify(this.known().filter((k) => k !== id)));
+    } catch {
+      // the next reset asks an empty origin to clear itself
+    }
+  }
+
+  known(): string[] {
+    try {
+      const v: unknown = JSON.parse(localStorage.getItem(KNOWN_KEY) ?? '[]');
+      return Array.isArray(v)
+        ? v.filter((x): x is string => typeof x === 'string' && isValidWidgetId(x))
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Clears the files and store of every package origin the host has used. */
+  async clearAll(): Promise<void> {
+    const ids = this.known();
+    await Promise.all(ids.map((id) => this.origins.call(id, 'clearAll').catch(() => undefined)));
+    localStorage.removeItem(KNOWN_KEY);
   }
 
   async start(id: string, openerInfo: string): Promise<void> {
     if (!isValidWidgetId(id)) throw new Error(WIDGET_MSG.invalidId);
-    // The main application may end (or start afresh) while the package is read and the worker comes up.
+    // The main application may end (or start afresh) while the package is read and its origin comes up.
     const sameRun = this.windows.runWatch();
+    if (!this.known().includes(id)) throw new Error(WIDGET_MSG.notInstalled(id));
+    let origin: string;
+    try {
+      origin = await this.origins.originOf(id);
+    } catch {
+      throw new Error(WIDGET_MSG.unreachable(id));
+    }
     let xml: string;
     try {
-      xml = await this.files.readText(`wgts://${id}/config.xml`);
-    } catch {
-      throw new Error(WIDGET_MSG.notInstalled(id));
+      xml = String(await this.origins.call(id, 'readText', `wgts://${id}/config.xml`));
+    } catch (e) {
+      const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+      throw new Error(code === 'not-found' ? WIDGET_MSG.notInstalled(id) : WIDGET_MSG.unreachable(id));
     }
     const src = parsePackageConfig(xml)?.contentSrc ?? '';
     if (!src) throw new Error(WIDGET_MSG.noStartPage(id));
-    await this.ensureWorker();
+    try {
+      await this.origins.call(id, 'prepare');
+      // The opener info is in the package's own store before its first page runs.
+      await this.origins.call(id, 'setOpener', String(openerInfo));
+    } catch {
+      throw new Error(WIDGET_MSG.unreachable(id));
+    }
     if (!sameRun()) throw new Error(WIDGET_MSG.ended);
     // A running instance gives way to the new start.
     if (this.windows.stacks.app(id)) this.windows.endApp(id);
+    this.windows.setAppOrigin(id, origin);
     this.windows.startApp(id, openerInfo);
     if (!this.windows.openWindow(id, 'root', src, 'null')) {
       this.windows.endApp(id);

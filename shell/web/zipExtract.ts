@@ -1,4 +1,5 @@
-import { unzip, type Unzipped } from 'fflate';
+import type { Unzipped } from 'fflate';
+import { DEFAULT_UNZIP_LIMITS, unzipStream, type UnzipLimits } from '../common/zipStream';
 import type { Files, UnzipResult, Zip } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { isFolderEntry, namesTargetItself, zipEntryTarget } from '../common/zipEntries';
@@ -26,27 +27,28 @@ export function planExtraction(entries: Unzipped, target: FilePath): ExtractionP
   return plan;
 }
 
-function unzipAsync(data: Uint8Array): Promise<Unzipped> {
-  return new Promise((resolve, reject) => {
-    unzip(data, (err, out) => (err ? reject(err) : resolve(out)));
-  });
-}
+/** Writes the planned files and folders: all of them or, on failure, none. */
+export type ExtractionSink = (files: { path: FilePath; blob: Blob }[], dirs: FilePath[]) => Promise<void>;
 
 export class FflateZip implements Zip {
-  constructor(private readonly files: Files) {}
+  constructor(
+    private readonly files: Files,
+    private readonly sink: ExtractionSink = writeEntries,
+    private readonly limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
+  ) {}
 
   async unzip(zipPath: string, target: string): Promise<UnzipResult> {
     const to = parseFilePath(target);
     if (!to) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
-    let archive: Uint8Array;
+    let archive: Blob;
     try {
-      archive = new Uint8Array(await (await this.files.readBlob(zipPath)).arrayBuffer());
+      archive = await this.files.readBlob(zipPath);
     } catch (e) {
       return { written: [], refused: [], error: e instanceof Error ? e.message : String(e) };
     }
     let entries: Unzipped;
     try {
-      entries = await unzipAsync(archive);
+      entries = await unzipStream(archive.stream(), this.limits);
     } catch (e) {
       return {
         written: [],
@@ -56,7 +58,7 @@ export class FflateZip implements Zip {
     }
     const plan = planExtraction(entries, to);
     try {
-      await writeEntries(
+      await this.sink(
         plan.files.map((f) => ({ path: f.path, blob: new Blob([f.data as Uint8Array<ArrayBuffer>]) })),
         plan.dirs,
       );

@@ -116,6 +116,7 @@ test.describe('approval screen', () => {
     await expect(approve.locator('[data-attachment-row]')).toHaveText([
       /发票:\s*点击查看\(\d+\)/,
       /其他附件:/,
+      /签名:/,
     ]);
     await approve.locator('[data-attachment-row]').first().click();
     await expect(phone.win('attachFrame').locator('.van-nav-bar__title')).toHaveText('附件');

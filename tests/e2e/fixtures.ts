@@ -1,9 +1,33 @@
-import { test as base, expect, type Page, type FrameLocator, type Locator } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Page,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+} from '@playwright/test';
+import dns from 'node:dns';
 import { resolve } from 'node:path';
 import { createErpServer } from '../../erp-server/app';
 import { createAppServer } from '../../server/app';
 
 const root = resolve(import.meta.dirname, '../..');
+
+/**
+ * The host page lives at app.localhost and packages below it. Chromium resolves every "*.localhost" name
+ * to this machine; Node (Playwright's own requests, such as route.fetch) asks the system resolver, which
+ * may not, so the tests' process does the same as the browser.
+ */
+const loopbackName = (host: string): string =>
+  /^(?:[^.]+\.)+localhost\.?$/i.test(host) ? '127.0.0.1' : host;
+type Lookup = typeof dns.lookup;
+type PromisedLookup = typeof dns.promises.lookup;
+const systemLookup = dns.lookup.bind(dns) as (...a: unknown[]) => void;
+const systemPromisedLookup = dns.promises.lookup.bind(dns.promises) as (...a: unknown[]) => Promise<unknown>;
+(dns as { lookup: Lookup }).lookup = ((host: string, ...rest: unknown[]) =>
+  systemLookup(loopbackName(host), ...rest)) as Lookup;
+(dns.promises as { lookup: PromisedLookup }).lookup = ((host: string, ...rest: unknown[]) =>
+  systemPromisedLookup(loopbackName(host), ...rest)) as PromisedLookup;
 
 export interface Servers {
   appUrl: string;
@@ -20,7 +44,7 @@ export const test = base.extend<{ servers: Servers; phone: Phone; packagesDir: s
   /** Folder of the package archives the stand-in offers; a test may hand it others. */
   packagesDir: [resolve(root, 'dist/packages'), { option: true }],
   servers: async ({ packagesDir }, use) => {
-    const erp = await createErpServer({ db: ':memory:', packagesDir, port: 0 });
+    const erp = await createErpServer({ db: ':memory:', packagesDir, port: 0, admin: true });
     const erpPort = Number(new URL(erp.url).port);
     const app = await createAppServer({
       port: 0,
@@ -102,6 +126,16 @@ export class Phone {
 
   async log(): Promise<{ type: string; [k: string]: unknown }[]> {
     return this.shell((s) => s.log());
+  }
+
+  /** The page shown in window `name` of package `app`, to run code in that page's own origin. */
+  async packagePage(app: string, name = 'root'): Promise<Frame> {
+    const el = await this.page
+      .locator(`iframe[data-window="${name}"][data-app="${app}"]:not([data-frame])`)
+      .elementHandle();
+    const f = await el?.contentFrame();
+    if (!f) throw new Error(`no page in window ${name} of ${app}`);
+    return f;
   }
 
   /** The main application's key-value store, as the pages see it. */

@@ -25,6 +25,8 @@ test.describe('applications tab', () => {
   test('install, open the menu, add a shortcut, open it into the sub-application, remove it, uninstall', async ({
     phone,
   }) => {
+    // The longest journey of the suite, with an accessibility check at each screen.
+    test.slow();
     const home = await phone.signedIn();
     await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
     const row = home.locator('li.row[data-widget-id="DemoSales"]');
@@ -70,9 +72,15 @@ test.describe('applications tab', () => {
     await expect(sub.getByText('张三')).toBeVisible();
     await expect(sub.getByText('总经办')).toBeVisible();
     await expectAccessible(phone.page, 'a sub-application page');
-    const subStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    // The package keeps its store in its own origin; the host page's holds nothing of it.
+    const subPage = await phone.packagePage('DemoSales');
+    expect(new URL(subPage.url()).hostname).toMatch(/^demosales-[a-z2-7]{26}\.app\.localhost$/);
+    const subStore = await subPage.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(subStore).toContain('krv:wgt:DemoSales:KRV-CURRENTUSERINFO');
     expect(subStore).not.toContain('123456');
+    expect(subStore).not.toContain('krv:main:');
+    const hostStore = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(hostStore).not.toContain('krv:wgt:');
     // A further page of the sub-application finds the session already taken over; closing it keeps the package.
     await sub.locator('[data-customer-id]').first().click();
     const orders = phone.win('orders', 'DemoSales');
@@ -105,6 +113,21 @@ test.describe('applications tab', () => {
     await home.getByRole('button', { name: '确定' }).click();
     await expect(home.getByText('卸载完成!')).toBeVisible();
     await expect(row.getByRole('button', { name: '安装' })).toBeVisible();
+    // Uninstalling emptied the package's origin: its files and its store.
+    const agent = phone.page.frames().find((f) => /^http:\/\/demosales-[a-z2-7]+\./.test(f.url()));
+    const left = await agent!.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const q = indexedDB.open('krv-shell');
+        q.onsuccess = () => ok(q.result);
+        q.onerror = () => fail(q.error);
+      });
+      const keys = await new Promise<string[]>((ok) => {
+        const q = db.transaction('files').objectStore('files').getAllKeys();
+        q.onsuccess = () => ok(q.result.map(String));
+      });
+      return [...keys, ...Object.keys(localStorage)];
+    });
+    expect(left).toEqual([]);
   });
 
   test('the install, open and update states follow the installed-package list', async ({
@@ -140,6 +163,28 @@ test.describe('applications tab', () => {
     const home = await phone.signedIn();
     await home.locator('.tile[data-menu-id="M111"]').click();
     await expect(home.getByText('功能应用[DemoSales]未下载安装，请前往应用安装。')).toBeVisible();
+  });
+
+  test('a package whose origin cannot start its service worker says it cannot be opened', async ({
+    phone,
+  }) => {
+    // The package origins' worker script never arrives.
+    await phone.page.context().route(/\.app\.localhost:\d+\/sw\.js/, (r) => r.abort());
+    const home = await phone.signedIn();
+    await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    const row = home.locator('li.row[data-widget-id="DemoSales"]');
+    await row.getByRole('button', { name: '安装' }).click();
+    await expect(home.getByText('安装完成')).toBeVisible({ timeout: 20_000 });
+    await home.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await home.locator('.tile[data-menu-id="M111"]').click();
+    await expect(home.getByText('功能应用[DemoSales]打开失败，请稍后重试。')).toBeVisible({
+      timeout: 30_000,
+    });
+    await home.getByRole('button', { name: '确定' }).click();
+    expect(await phone.windowNames()).not.toContain('DemoSales:root');
+    // The main application goes on.
+    await home.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await expect(home.locator('.van-tabbar')).toBeVisible();
   });
 
   test('a ${ctx} web address opens in the web page window', async ({ phone, servers }) => {

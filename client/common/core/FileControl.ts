@@ -57,33 +57,41 @@ export class FileControl {
     return this;
   }
 
+  /** The parsed list reply; rejects when the request fails or the reply is no JSON. */
+  listFiles(param: FileListParam): Promise<unknown> {
+    return postTo(
+      `${this.SERVER_IP}PF2710/readfiles`,
+      { fid: asText(param.fid), groupid: asText(param.groupid), creator: asText(param.creator) },
+      this.AJAXTIMEOUT,
+    );
+  }
+
   /** The owner's attachments in one group; a failed request calls nothing back. */
   async getFileList(param: FileListParam, callback?: (files: unknown) => void): Promise<void> {
     let reply: unknown;
     try {
-      reply = await postTo(
-        `${this.SERVER_IP}PF2710/readfiles`,
-        { fid: asText(param.fid), groupid: asText(param.groupid), creator: asText(param.creator) },
-        this.AJAXTIMEOUT,
-      );
+      reply = await this.listFiles(param);
     } catch {
       return;
     }
     callback?.(reply);
   }
 
-  /** Uploads a stored file (`wgt://...`) or a picked Blob as an attachment of `fid` in group `groupId`. */
+  /**
+   * Uploads a stored file (`wgt://...`) or a picked Blob as an attachment of `fid` in group `groupId`.
+   * Resolves with the parsed reply, or undefined when the transfer failed (which the service has told the user).
+   */
   async uploadFile(
     filePath: string | Blob,
     groupId: unknown,
     fid: unknown,
     callback?: (reply: unknown) => void,
-  ): Promise<void> {
+  ): Promise<unknown> {
     const dialogs = shell().dialogs;
     const req = shell().http.createMultipart(`${this.SERVER_IP}mobile/Util/savefile`, UPLOAD_TIMEOUT_MS);
     if (!req) {
       void dialogs.alert({ title: '提示', msg: NO_REQUEST_MSG });
-      return;
+      return undefined;
     }
     req.addField('filestamp', String(Date.now()));
     req.addField('groupId', asText(groupId));
@@ -102,27 +110,33 @@ export class FileControl {
       done = true;
       dialogs.hideProgress();
       dialogs.toast(SAVE_FAILED_MSG, SAVE_FAILED_TOAST_MS, 'middle');
-      return;
+      return undefined;
     }
     done = true;
     dialogs.hideProgress();
     const reply = parseJSON(text);
     if (reply === undefined) {
       dialogs.toast(SAVE_FAILED_MSG, SAVE_FAILED_TOAST_MS, 'middle');
-      return;
+      return undefined;
     }
     callback?.(reply);
+    return reply;
+  }
+
+  /** The parsed delete reply; rejects when the request fails or the reply is no JSON. */
+  removeFile(id: unknown): Promise<unknown> {
+    return postTo(
+      `${this.SERVER_IP}mobile/Util/deleteFile/${encodeURIComponent(asText(id))}`,
+      undefined,
+      this.AJAXTIMEOUT,
+    );
   }
 
   /** Deletes the attachment `id`; the parsed reply goes to the callback. */
   async deleteFile(id: unknown, callback?: (reply: unknown) => void): Promise<void> {
     let reply: unknown;
     try {
-      reply = await postTo(
-        `${this.SERVER_IP}mobile/Util/deleteFile/${encodeURIComponent(asText(id))}`,
-        undefined,
-        this.AJAXTIMEOUT,
-      );
+      reply = await this.removeFile(id);
     } catch {
       return;
     }

@@ -2,6 +2,8 @@ import { createApp, type Component } from 'vue';
 import 'vant/lib/index.css';
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import { installWebShell } from '../../../shell/web/index';
+import { shell } from '../../../shell';
+import { seedGatewayFromOpener } from './widgetSession';
 import { Net } from './Net';
 import { setPageNet, pageNet } from './pageNet';
 import { ensureThemeSheets, loadTheme, followTheme } from './theme';
@@ -28,7 +30,10 @@ export async function bootPage(component: Component, opts: BootOptions = {}): Pr
   ensureThemeSheets();
   loadTheme();
   followTheme();
-  if (opts.connect !== false) net.getConnectStatus();
+  if (opts.connect !== false) {
+    if (shell().widgets.appId() !== 'main') await seedGatewayFromOpener();
+    net.getConnectStatus();
+  }
   const app = createApp(component, opts.props);
   app.mount(opts.mountOn ?? '#app');
 }

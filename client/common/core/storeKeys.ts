@@ -46,3 +46,7 @@ export function rootPageKey(widgetId: string): string {
 
 /** Entry of the secure credential store (not the key-value store) holding the remembered password. */
 export const SECURE_USER_PWD = 'KRV-USERPWD';
+/** Where the signature page saves the drawing: JSON `{fid, groupid}` of a document's signature group. */
+export const KRV_SIGNATURE = 'KRV-SIGNATURE';
+/** Channel on which the signature page publishes the saved drawing `{dataUrl}`. */
+export const KRV_SIGNATURE_CALLBACK = 'KRV-SIGNATURE-CALLBACK';

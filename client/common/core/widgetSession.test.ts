@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installTestShell, type TestShell } from '../../../shell/testing';
-import { getWidgetInitInfo, closeWidgetWindow, getWindowName } from './widgetSession';
+import { getWidgetInitInfo, closeWidgetWindow, getWindowName, seedGatewayFromOpener } from './widgetSession';
 
 const OPENER = {
   name: 'customers',
@@ -47,6 +47,33 @@ describe('taking over the session', () => {
     await getWidgetInitInfo('DemoSales', page, cb);
     expect(t.store.writes).toEqual([]);
     expect(cb).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('gateway record for the start-up check', () => {
+  it('comes from the opener info while the store has none, and nothing else is taken over', async () => {
+    t.widgets.setOpenerInfo({ info: JSON.stringify(OPENER) });
+    await seedGatewayFromOpener();
+    expect(t.store.dump()).toEqual({
+      'KRV-IPADDRESS': JSON.stringify(OPENER.ipconfig),
+      'KRV-SERVERIP': 'http://erp.test/erp/',
+    });
+  });
+
+  it('leaves a record the store already holds', async () => {
+    t.store.setItem('KRV-IPADDRESS', '{"corpId":"old"}');
+    t.widgets.setOpenerInfo({ info: JSON.stringify(OPENER) });
+    await seedGatewayFromOpener();
+    expect(t.store.dump()).toEqual({ 'KRV-IPADDRESS': '{"corpId":"old"}' });
+  });
+
+  it.each([
+    ['an opener-info error', { error: 'no opener', info: JSON.stringify(OPENER) }],
+    ['an opener info that is not JSON', { info: '{name:' }],
+  ])('writes nothing with %s', async (_, opener) => {
+    t.widgets.setOpenerInfo(opener);
+    await seedGatewayFromOpener();
+    expect(t.store.writes).toEqual([]);
   });
 });
 

@@ -44,6 +44,24 @@ export async function getWidgetInitInfo(
   callBack?.();
 }
 
+/**
+ * In a sub-application whose store has no gateway record yet (its first page, before the session is
+ * taken over), the record and the chosen address come from the opener info, so the page can refresh the
+ * gateway choice as every page does at its start.
+ */
+export async function seedGatewayFromOpener(): Promise<void> {
+  if (!isEmpty(readText(KRV_IPADDRESS))) return;
+  try {
+    const r = await shell().widgets.openerInfo();
+    const info = isEmpty(r.error) && !isEmpty(r.info) ? parseJSON(r.info) : undefined;
+    if (!isRecord(info) || isEmpty(info.ipconfig)) return;
+    writeText(KRV_IPADDRESS, jsonText(info.ipconfig));
+    if (isEmpty(readText(KRV_SERVERIP))) writeText(KRV_SERVERIP, asText(info.serverip));
+  } catch {
+    // no opener info: the check below says there is no gateway record
+  }
+}
+
 /** Closes the calling page; on the first page of the sub-application this ends the whole sub-application. */
 export function closeWidgetWindow(widgetId: string, pageName: string): void {
   const key = rootPageKey(widgetId);

@@ -11,7 +11,7 @@ import {
   KRV_WF_SUBTABLE_LISTDATA,
   KRV_WORKFLOWCONFIG,
 } from '../core/storeKeys';
-import { ApproveUtils, fieldDomId, type FieldConfig } from './ApproveUtils';
+import { ApproveUtils, fieldDomId, type CheckOptions, type FieldConfig } from './ApproveUtils';
 import { FormPickers, SLIDE_IN, type FormScreen } from './formPickers';
 import { FormScripts, type ScriptEnv, type ScriptKind, type QuickJSLoader } from './formScript';
 import {
@@ -20,6 +20,7 @@ import {
   type WorkflowInit,
   type WorkflowScreen,
 } from './approveControl';
+import { SUBTABLE_CHANNEL, SubTableChanges, readChange } from './subTableChanges';
 
 /** The approval screen: one workflow document as the form of its current node, with attachments and sub-tables. */
 
@@ -32,8 +33,7 @@ export const NO_RECORD_MSG = '未找到要审批的单据';
 export const BAD_FORM_MSG = '表单配置无法识别';
 export const VIEW_TEXT = '点击查看';
 export const SUBTABLE_LABEL = '从表:';
-export const SUBTABLE_CHANNEL = 'KRV-WF-SUBTABLEOPER-CALLBACK';
-const CHANGE_LIST = /^.+(Inserted|Updated|Deleted)$/;
+export { SUBTABLE_CHANNEL };
 const CHANGE_NAME = /.(Updated|Inserted|Deleted)/;
 
 export interface AttachmentRow {
@@ -71,7 +71,7 @@ export interface ApproveOptions {
 }
 
 export class ApprovePage implements FormScreen, WorkflowScreen {
-  readonly pageFlag = 'approve';
+  readonly pageFlag: string = 'approve';
   readonly utils = new ApproveUtils();
   readonly pickers = new FormPickers(this);
   readonly state = reactive({
@@ -91,6 +91,10 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   tableCfg: FieldConfig[] = [];
   actionTypeFlag = 0;
   subTableArr: Record<string, unknown>[] = [];
+  /** The sub-table changes not yet saved, kept in the record's change lists. */
+  readonly subTableChanges = new SubTableChanges();
+  /** Whether the attachment rows show their counts (the edit screen asks for none). */
+  protected countAttachments = true;
   readonly appWFControl: WorkflowControl;
   private jsconfig: JsConfig = { initjs: '', checkjs: '' };
   private scripts: FormScripts | null = null;
@@ -142,7 +146,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     this.close();
   }
 
-  private setTitle(subject: unknown): void {
+  protected setTitle(subject: unknown): void {
     if (!isEmpty(subject)) this.state.title = asText(subject);
   }
 
@@ -225,14 +229,15 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     this.utils.setFormValue(this.tableCfg, this.bean);
 
     const net = pageNet();
-    this.state.attachments.forEach((row, i) => {
-      void new FileControl()
-        .init(net)
-        .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
-          const current = this.state.attachments[i];
-          if (drawing === this.drawing && current) current.count = asArray(files).length;
-        });
-    });
+    if (this.countAttachments)
+      this.state.attachments.forEach((row, i) => {
+        void new FileControl()
+          .init(net)
+          .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
+            const current = this.state.attachments[i];
+            if (drawing === this.drawing && current) current.count = asArray(files).length;
+          });
+      });
 
     const js = parseMaybe(funconfig.jsconfig);
     this.jsconfig = {
@@ -326,12 +331,17 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     (input as HTMLElement | null)?.focus();
   }
 
+  /** How the check treats a failing number field: emptied and focused once the alert is dismissed. */
+  protected checkOptions(): CheckOptions {
+    return { focus: (n) => this.focusField(n) };
+  }
+
   /**
    * The check hook: the form read back and checked, then the form's check script. While the script engine
    * is still loading the answer waits for it.
    */
   formCheckHandle = (): boolean | Promise<boolean> => {
-    if (!this.utils.checkForm(this.tableCfg, this.bean, { focus: (n) => this.focusField(n) })) return false;
+    if (!this.utils.checkForm(this.tableCfg, this.bean, this.checkOptions())) return false;
     if (isEmpty(this.jsconfig.checkjs)) return true;
     const check = () => {
       const r = this.runFormScript('checkjs', this.jsconfig.checkjs, { result: true });
@@ -360,6 +370,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   formBackHandle = (result: unknown): void => {
     const dialogs = shell().dialogs;
     if (isRecord(result) && Object.keys(result).length === 0) {
+      this.subTableChanges.clear(this.bean);
       this.reloadLists();
       dialogs.toast(DONE_MSG, 2000, 'middle');
       this.close();
@@ -370,6 +381,8 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
       void dialogs.alert({ title: '提示', msg: asText(result.ERROR) });
       return;
     }
+    // The server holds the changes now; sending them again would apply them twice.
+    this.subTableChanges.clear(this.bean);
     const stored = parseMaybe(result.bean);
     if (isRecord(stored)) {
       for (const [k, v] of Object.entries(stored)) if (safeName(k)) this.bean[k] = v;
@@ -381,7 +394,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     else this.close();
   };
 
-  private reloadLists(): void {
+  protected reloadLists(): void {
     const w = shell().windows;
     w.execScript({ window: 'queryList' }, 'showMainList');
     w.execScript({ window: 'index' }, 'initFlow');
@@ -405,6 +418,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   createPage(text: string): void {
     const rec = parseJSON(text);
     if (!isRecord(rec) || !isRecord(rec.bean)) return;
+    this.subTableChanges.clear();
     this.bean = rec.bean;
     this.config.pageSet = rec.pageSet;
     this.setTitle(rec.subject);
@@ -430,14 +444,9 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   }
 
   /** A row change reported by the sub-table editor joins the record's change list of its name. */
-  private takeSubTableChange(data: unknown): void {
-    const msg = parseMaybe(data);
-    if (!isRecord(msg)) return;
-    const operate = asText(msg.operate);
-    if (!CHANGE_LIST.test(operate) || !safeName(operate) || !isRecord(msg.subBean)) return;
-    const list = Object.prototype.hasOwnProperty.call(this.bean, operate) ? this.bean[operate] : undefined;
-    if (Array.isArray(list)) list.push(msg.subBean);
-    else this.bean[operate] = [msg.subBean];
+  protected takeSubTableChange(data: unknown): void {
+    const change = readChange(data);
+    if (change) this.subTableChanges.take(this.bean, change);
   }
 
   /** Leaves the screen: the hand-over record goes with it. */

@@ -1,0 +1,4 @@
+import { bootPage } from '../core/page';
+import Edit from './edit.vue';
+
+void bootPage(Edit);

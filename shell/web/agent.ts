@@ -1,0 +1,97 @@
+import { FileError } from '../api';
+import { parseFilePath, type FilePath } from '../common/paths';
+import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
+import { clearFiles, IdbFiles, writeEntries } from './fileStore';
+import { registerPackageWorker } from './packageWorker';
+
+/**
+ * The agent of a package origin: runs hidden in the host page and does, for the host only, what the
+ * installer and the launcher need in this origin (its files, its store, its service worker).
+ */
+
+const files = new IdbFiles();
+
+function path(key: unknown): FilePath {
+  const p = typeof key === 'string' ? parseFilePath(key) : null;
+  if (!p) throw new FileError(`路径无效: ${String(key)}`, 'invalid-path');
+  return p;
+}
+
+function text(v: unknown): string {
+  if (typeof v !== 'string') throw new FileError('内容无效', 'io');
+  return v;
+}
+
+async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
+  const [a, b] = args;
+  switch (op) {
+    case 'prepare':
+      // Storage refused here means the package cannot run at all.
+      localStorage.getItem(OPENER_KEY);
+      await files.exists('wgts://');
+      await registerPackageWorker();
+      return true;
+    case 'exists':
+      return files.exists(text(a));
+    case 'isDirectory':
+      return files.isDirectory(text(a));
+    case 'readText':
+      return files.readText(text(a));
+    case 'writeText':
+      return files.writeText(text(a), text(b));
+    case 'rename':
+      return files.rename(text(a), text(b));
+    case 'remove':
+      return files.remove(text(a));
+    case 'list':
+      return files.list(text(a));
+    case 'createFile':
+      return files.createFile(text(a));
+    case 'createDir':
+      return files.createDir(text(a));
+    case 'writeBlob':
+      if (!(b instanceof Blob)) throw new FileError('内容无效', 'io');
+      return files.writeBlob(text(a), b);
+    case 'writeEntries': {
+      const list = Array.isArray(a) ? a : [];
+      const dirs = Array.isArray(b) ? b : [];
+      await writeEntries(
+        list.map((e: unknown) => {
+          const o = (e ?? {}) as { key?: unknown; blob?: unknown };
+          if (!(o.blob instanceof Blob)) throw new FileError('内容无效', 'io');
+          return { path: path(o.key), blob: o.blob };
+        }),
+        dirs.map(path),
+      );
+      return true;
+    }
+    case 'clearAll':
+      await clearFiles();
+      localStorage.clear();
+      return true;
+    case 'setOpener':
+      localStorage.setItem(OPENER_KEY, text(a));
+      return true;
+  }
+  throw new Error(`未知操作: ${String(op)}`);
+}
+
+async function start(): Promise<void> {
+  if (window.parent === window) return;
+  const settings = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
+    appOrigin?: unknown;
+  };
+  const host = typeof settings.appOrigin === 'string' ? settings.appOrigin : '';
+  if (!host) return;
+  window.addEventListener('message', (ev) => {
+    if (ev.origin !== host || ev.source !== window.parent || !isBridgeCall(ev.data)) return;
+    const { id, op, args } = ev.data;
+    run(op as AgentOp, args).then(
+      (value) => window.parent.postMessage({ krv: 1, re: id, ok: true, value }, host),
+      (e: unknown) => window.parent.postMessage({ krv: 1, re: id, ok: false, ...failureOf(e) }, host),
+    );
+  });
+  window.parent.postMessage({ krvAgent: 'ready' }, host);
+}
+
+void start();

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { FileError } from '../api';
+import { TestFiles } from '../testing/files';
+import { RoutedFiles } from './routedFiles';
+
+/** Main files over an in-memory store, with one package origin (P) answering from its own in-memory store. */
+function setup() {
+  const local = new TestFiles();
+  const pkgStore = new TestFiles();
+  const calls: [string, string, string[]][] = [];
+  const files = new RoutedFiles(local, async (id, op, args) => {
+    calls.push([id, op, args]);
+    if (id !== 'P') {
+      if (op === 'exists' || op === 'isDirectory') return false;
+      throw new FileError('文件不存在', 'not-found');
+    }
+    if (op === 'remove' && args[0] === 'wgts://P') {
+      for (const k of Object.keys(pkgStore.dump())) await pkgStore.remove(k).catch(() => undefined);
+      return null;
+    }
+    const fn = (pkgStore as unknown as Record<string, (...a: string[]) => Promise<unknown>>)[op];
+    return fn.apply(pkgStore, args);
+  });
+  return { local, pkgStore, calls, files };
+}
+
+describe('RoutedFiles', () => {
+  it('keeps the main data here and sends package folders to their origin', async () => {
+    const { local, pkgStore, calls, files } = setup();
+    await files.writeText('wgts://widgetsConfig.txt', '[]');
+    await files.writeText('wgts://P/config.xml', '<widget/>');
+    await files.writeText('wgt://data/a.txt', 'a');
+    expect(Object.keys(local.dump()).sort()).toEqual(['wgt://data/a.txt', 'wgts://widgetsConfig.txt']);
+    expect(Object.keys(pkgStore.dump())).toEqual(['wgts://P/config.xml']);
+    expect(calls.map((c) => c[1])).toEqual(['writeText']);
+
+    await files.rename('wgts://P/config.xml', 'wgts://P/config.txt');
+    const h = await files.open('wgts://P/config.txt');
+    expect(await h.readText()).toBe('<widget/>');
+    await h.writeText('<widget version="2"/>');
+    await h.close();
+    expect(await pkgStore.readText('wgts://P/config.txt')).toBe('<widget version="2"/>');
+    expect(await files.exists('wgts://P')).toBe(true);
+    expect(await files.isDirectory('wgts://P')).toBe(true);
+    expect(await files.exists('wgts://widgetsConfig.txt')).toBe(true);
+    expect(await files.exists('wgts://Q')).toBe(false);
+  });
+
+  it('uninstalls a package by removing its folder, and leaves the main data', async () => {
+    const { local, pkgStore, files } = setup();
+    await files.writeText('wgts://widgetsConfig.txt', '[]');
+    await files.writeText('wgts://P/a/b.html', 'x');
+    await files.remove('wgts://P');
+    expect(pkgStore.dump()).toEqual({});
+    expect(Object.keys(local.dump())).toEqual(['wgts://widgetsConfig.txt']);
+  });
+
+  it.each([
+    ['read a package file as a Blob', (f: RoutedFiles) => f.readBlob('wgts://P/x.js')],
+    ['write a Blob into a package', (f: RoutedFiles) => f.writeBlob('wgts://P/x.js', new Blob(['x']))],
+    ['make an address of a package file', (f: RoutedFiles) => f.toUrl('wgts://P/x.html')],
+    ['move a file from one package to another', (f: RoutedFiles) => f.rename('wgts://P/a', 'wgts://Q/a')],
+    ['move a package file into the main data', (f: RoutedFiles) => f.rename('wgts://P/a', 'wgt://a')],
+  ])('refuses to %s', async (_what, op) => {
+    const { files, pkgStore } = setup();
+    await pkgStore.writeText('wgts://P/a', 'x');
+    await expect(op(files)).rejects.toBeInstanceOf(FileError);
+    expect(await pkgStore.readText('wgts://P/a')).toBe('x');
+  });
+});

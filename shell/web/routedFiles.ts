@@ -1,0 +1,162 @@
+import { FileError, type FileHandle, type Files } from '../api';
+import { parseFilePath, FILE_MSG } from '../common/paths';
+
+/**
+ * The main application's files. Its own data (`wgt://`, and the files at the top of `wgts://`: the
+ * installed-package list, downloaded archives) stays in its origin; `wgts://<id>/...` lies in the origin
+ * of package `id`, reached through the host. Only what the installer and launcher need goes there: texts,
+ * names and folders, never Blobs or addresses.
+ */
+
+export type PackageFilesCall = (id: string, op: string, args: string[]) => Promise<unknown>;
+
+type Where = { kind: 'local' } | { kind: 'package'; id: string };
+
+function where(path: string): Where {
+  const p = parseFilePath(path);
+  if (!p || p.scheme !== 'wgts' || p.segments.length === 0) return { kind: 'local' };
+  if (p.segments.length === 1) return { kind: 'local' };
+  return { kind: 'package', id: p.segments[0] };
+}
+
+function topName(path: string): string | null {
+  const p = parseFilePath(path);
+  return p && p.scheme === 'wgts' && p.segments.length === 1 ? p.segments[0] : null;
+}
+
+class PackageFileHandle implements FileHandle {
+  private closed = false;
+  constructor(
+    private readonly files: RoutedFiles,
+    private readonly path: string,
+  ) {}
+
+  private check(): void {
+    if (this.closed) throw new FileError(`${FILE_MSG.io}: 文件已关闭`, 'io');
+  }
+
+  async readText(): Promise<string> {
+    this.check();
+    return this.files.readText(this.path);
+  }
+
+  async writeText(text: string): Promise<void> {
+    this.check();
+    return this.files.writeText(this.path, text);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+const unavailable = (path: string) => new FileError(`${FILE_MSG.io}: 子应用的文件不能在此读取 ${path}`, 'io');
+
+export class RoutedFiles implements Files {
+  constructor(
+    private readonly local: Files,
+    private readonly pkg: PackageFilesCall,
+  ) {}
+
+  private async ask<T>(id: string, op: string, ...args: string[]): Promise<T> {
+    return (await this.pkg(id, op, args)) as T;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const w = where(path);
+    if (w.kind === 'package') return this.ask<boolean>(w.id, 'exists', path);
+    if (await this.local.exists(path)) return true;
+    // A package's folder, named at the top of wgts://, lives in the package's origin.
+    const top = topName(path);
+    return top !== null && this.ask<boolean>(top, 'exists', path).catch(() => false);
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    const w = where(path);
+    if (w.kind === 'package') return this.ask<boolean>(w.id, 'isDirectory', path);
+    if (await this.local.exists(path)) return this.local.isDirectory(path);
+    const top = topName(path);
+    return top !== null && this.ask<boolean>(top, 'isDirectory', path).catch(() => false);
+  }
+
+  createFile(path: string): Promise<void> {
+    const w = where(path);
+    return w.kind === 'package' ? this.ask(w.id, 'createFile', path) : this.local.createFile(path);
+  }
+
+  createDir(path: string): Promise<void> {
+    const w = where(path);
+    return w.kind === 'package' ? this.ask(w.id, 'createDir', path) : this.local.createDir(path);
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    const w = where(path);
+    if (w.kind === 'local') return this.local.open(path);
+    if (await this.ask<boolean>(w.id, 'isDirectory', path))
+      throw new FileError(`${FILE_MSG.isDir}: ${path}`, 'io');
+    if (!(await this.ask<boolean>(w.id, 'exists', path)))
+      throw new FileError(`${FILE_MSG.notFound}: ${path}`, 'not-found');
+    return new PackageFileHandle(this, path);
+  }
+
+  readText(path: string): Promise<string> {
+    const w = where(path);
+    return w.kind === 'package' ? this.ask<string>(w.id, 'readText', path) : this.local.readText(path);
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    const w = where(path);
+    return w.kind === 'package'
+      ? this.ask(w.id, 'writeText', path, String(text))
+      : this.local.writeText(path, text);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    if (where(path).kind === 'package') throw unavailable(path);
+    return this.local.readBlob(path);
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    if (where(path).kind === 'package') throw unavailable(path);
+    return this.local.writeBlob(path, blob);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const a = where(from);
+    const b = where(to);
+    if (a.kind === 'local' && b.kind === 'local') return this.local.rename(from, to);
+    if (a.kind === 'package' && b.kind === 'package' && a.id === b.id)
+      return this.ask(a.id, 'rename', from, to);
+    throw new FileError(`${FILE_MSG.io}: 不能在子应用之间移动 ${from}`, 'io');
+  }
+
+  async remove(path: string): Promise<void> {
+    const w = where(path);
+    if (w.kind === 'package') return this.ask(w.id, 'remove', path);
+    const top = topName(path);
+    if (await this.local.exists(path)) {
+      await this.local.remove(path);
+      return;
+    }
+    // Removing a package's folder uninstalls it from its origin.
+    if (top !== null) return this.ask(top, 'remove', path);
+    return this.local.remove(path);
+  }
+
+  list(dir: string): Promise<string[]> {
+    const w = where(dir);
+    if (w.kind === 'package') return this.ask<string[]>(w.id, 'list', dir);
+    const top = topName(dir);
+    if (top !== null) {
+      return this.local
+        .isDirectory(dir)
+        .then((local) => (local ? this.local.list(dir) : this.ask<string[]>(top, 'list', dir)));
+    }
+    return this.local.list(dir);
+  }
+
+  async toUrl(path: string): Promise<string> {
+    if (where(path).kind === 'package') throw unavailable(path);
+    return this.local.toUrl(path);
+  }
+}
