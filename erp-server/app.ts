@@ -18,6 +18,7 @@ import { registerDistributionRoutes } from './routes/distribution';
 import { registerFileRoutes } from './routes/files';
 import { registerLookupRoutes } from './routes/lookups';
 import { registerMenuRoutes } from './routes/menu';
+import { registerQueryRoutes } from './routes/query';
 import { registerOrgRoutes } from './routes/org';
 import { registerProfileRoutes } from './routes/profile';
 import { registerStaticRoutes } from './routes/static';
@@ -123,6 +124,7 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
   registerWorkflowRoutes(app, ctx);
   registerOrgRoutes(app, ctx);
   registerLookupRoutes(app, ctx);
+  registerQueryRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   registerDistributionRoutes(app, ctx);

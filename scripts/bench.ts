@@ -6,6 +6,7 @@ import { createAppServer } from '../server/app';
 import { installTestShell } from '../shell/testing';
 import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
 import { isEmpty, trim } from '../client/common/core/empty';
+import { benchQuery } from './benchQuery';
 import { runBrowserBench } from './benchBrowser';
 
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
@@ -102,12 +103,15 @@ try {
     'trim + empty test, 200k inner spaces',
     await timed(50, async () => void (trim(padded), isEmpty(padded))),
   );
+  console.log(
+    `${'name'.padEnd(44)} ${'measured'.padStart(11)} ${'floor'.padStart(11)} ${'ratio'.padStart(7)}`,
+  );
+  await benchQuery(erp, app.url, erpPort);
 } finally {
   await app.close();
   await erp.close();
 }
 
-console.log(`${'name'.padEnd(44)} ${'measured'.padStart(11)} ${'floor'.padStart(11)} ${'ratio'.padStart(7)}`);
 await runBrowserBench([
   { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15 },
   { name: 'form of 200 fields drawn and filled', page: 'approveForm.html', arg: 200, runs: 30 },

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
+import { QUERY_TABLES } from './querySchema';
 import { WORKFLOW_TABLES } from './workflowSchema';
 
 export type Db = Database.Database;
 
 /** Bump when a table changes: an older database file is then rebuilt from the seed. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const TABLES = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -202,6 +203,7 @@ export function createSchema(db: Db): void {
   db.transaction(() => {
     for (const name of tableNames(db)) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
     db.exec(TABLES);
+    db.exec(QUERY_TABLES);
     db.exec(WORKFLOW_TABLES);
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
   })();

@@ -3,6 +3,7 @@ import { hashPassword } from '../passwords';
 import { avatarPicture, carouselPicture, logoPicture } from '../pictures';
 import { dateText, dateTimeText } from '../timefmt';
 import { markSeeded, type Db } from './schema';
+import { seedQueries } from './querySeed';
 import { seedWorkflow } from './workflowSeed';
 import { seedDocumentAttachments } from './attachmentSeed';
 
@@ -612,6 +613,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): void {
     seedWorkflow(db, now);
     seedLookups(db, now);
     seedAttachments(db, now);
+    seedQueries(db, now);
     seedDocumentAttachments(db, now);
     markSeeded(db);
   })();

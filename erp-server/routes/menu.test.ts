@@ -40,6 +40,7 @@ describe('shortcuts', () => {
       ['M111', 'N'],
       ['M121', 'N'],
       ['M112', 'N'],
+      ['M205', 'N'],
     ]);
     expect(Object.keys(data[0]).sort()).toEqual([
       'androidaddr',
@@ -60,7 +61,7 @@ describe('shortcuts', () => {
     expect(await mod(admin, 'M113', '0')).toMatchObject({ SS: '200' });
     expect(await mod(admin, 'M113', '0')).toMatchObject({ SS: '200' }); // already there: still one entry
     expect((await shortcuts(admin)).filter((id) => id === 'M113')).toHaveLength(1);
-    expect(await shortcuts(admin)).toEqual(['M201', 'M203', 'M204', 'M111', 'M121', 'M112', 'M113']);
+    expect(await shortcuts(admin)).toEqual(['M201', 'M203', 'M204', 'M111', 'M121', 'M112', 'M205', 'M113']);
     expect(await shortcuts(lisi)).toEqual(['M201', 'M203', 'M204', 'M111', 'M113']);
 
     expect(await mod(lisi, 'M111', '1')).toMatchObject({ SS: '200' });

@@ -1,0 +1,104 @@
+import DOMPurify from 'dompurify';
+import { asText } from '../common/core/reply';
+
+/**
+ * Row templates: server markup whose placeholders, a field name in square brackets, take the row's values.
+ * The markup is sanitised (nothing in it runs, no handlers); values always go in as text. A placeholder is
+ * filled at its first occurrence only, and every other placeholder vanishes, so a field the row lacks
+ * leaves the empty text. Values are never searched for placeholders themselves.
+ */
+
+/** A placeholder: brackets around a name that holds no bracket and no tag. */
+const PLACEHOLDER = /\[([^[\]<>]*)\]/g;
+
+export type TemplatePart = string | { field: string };
+
+export interface SanitizedTemplate {
+  html: string;
+  /** Whether a bracket stands in a tag (an attribute name or value) rather than in text. */
+  bracketsInTags: boolean;
+}
+
+export interface Sanitizer {
+  template(markup: string): SanitizedTemplate;
+  /** The markup of one filled row, for templates whose placeholders stand in tags. */
+  row(markup: string): string;
+}
+
+// Elements that would change the page around the row, or take input, are not part of a row's look.
+const PURIFY_CONFIG = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
+  FORBID_ATTR: ['id', 'name', 'form', 'formaction', 'target'],
+};
+
+function bracketsInTags(root: ParentNode): boolean {
+  const has = (s: string) => s.includes('[') || s.includes(']');
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    for (const a of Array.from(el.attributes)) if (has(a.name) || has(a.value)) return true;
+  }
+  return false;
+}
+
+export const domPurifySanitizer: Sanitizer = {
+  template(markup) {
+    const frag = DOMPurify.sanitize(markup, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true });
+    const box = document.createElement('div');
+    if (frag) box.appendChild(frag);
+    return { html: box.innerHTML, bracketsInTags: bracketsInTags(box) };
+  },
+  row(markup) {
+    return DOMPurify.sanitize(markup, PURIFY_CONFIG);
+  },
+};
+
+/** Text made safe to stand anywhere in markup text. */
+export function escapeText(s: string): string {
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The template split into markup pieces and placeholders. */
+export function splitTemplate(html: string): TemplatePart[] {
+  const parts: TemplatePart[] = [];
+  let at = 0;
+  for (const m of html.matchAll(PLACEHOLDER)) {
+    if (m.index > at) parts.push(html.slice(at, m.index));
+    parts.push({ field: m[1] });
+    at = m.index + m[0].length;
+  }
+  if (at < html.length) parts.push(html.slice(at));
+  return parts;
+}
+
+const own = (row: Record<string, unknown>, name: string) => Object.prototype.hasOwnProperty.call(row, name);
+
+/** The parts filled from `row`: each field's first placeholder gets its value as escaped text. */
+export function fillParts(parts: readonly TemplatePart[], row: Record<string, unknown>): string {
+  const used = new Set<string>();
+  let out = '';
+  for (const p of parts) {
+    if (typeof p === 'string') {
+      out += p;
+      continue;
+    }
+    if (used.has(p.field) || !own(row, p.field)) continue;
+    used.add(p.field);
+    out += escapeText(asText(row[p.field]));
+  }
+  return out;
+}
+
+export type RowRenderer = (row: Record<string, unknown>) => string;
+
+/** Sanitises the template once and gives the function that writes one row's markup. */
+export function compileTemplate(template: unknown, sanitizer: Sanitizer = domPurifySanitizer): RowRenderer {
+  const clean = sanitizer.template(asText(template));
+  const parts = splitTemplate(clean.html);
+  // Filling inside a tag could move markup around: such rows are sanitised again, one by one.
+  if (clean.bracketsInTags) return (row) => sanitizer.row(fillParts(parts, row));
+  return (row) => fillParts(parts, row);
+}
