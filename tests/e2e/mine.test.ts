@@ -64,6 +64,8 @@ test.describe('personal centre', () => {
     const home = await phone.signedIn('admin', { waitForCommonPages: false });
     await home.locator('[data-tab-code="flow"]').click();
     await expect.poll(async () => (await phone.store())['KRV-WF-SHOWTYPE']).toBe('y');
+    await expect(home.locator('.todo-list .todo-group').first()).toBeVisible();
+    await expect(home.getByRole('button', { name: '切换分组' })).toBeVisible();
 
     const setting = await openSettings(phone, home);
     const grouping = setting.getByRole('switch', { name: '待办流程分类显示' });
@@ -79,8 +81,10 @@ test.describe('personal centre', () => {
     await setting.locator('.van-nav-bar__left').click();
     await expect.poll(() => phone.windowNames()).not.toContain('setting');
     await home.locator('[data-tab-code="flow"]').click();
-    await expect(home.locator('.todo-panel')).toBeVisible();
-    // The paged list is what the tab made: the stored form stays "n".
+    // Now a flat, paged list without groups or the grouping switch.
+    await expect(home.locator('.todo-list .todo-item.flat').first()).toBeVisible();
+    await expect(home.locator('.todo-list .todo-group')).toHaveCount(0);
+    await expect(home.getByRole('button', { name: '切换分组' })).toBeHidden();
     expect((await phone.store())['KRV-WF-SHOWTYPE']).toBe('n');
   });
 

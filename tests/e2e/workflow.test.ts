@@ -103,10 +103,18 @@ test.describe('workflow steps', () => {
     const home = await firstSignIn(phone, 'lisi');
     const before = await openCount(home);
     const approve = await tapTask(phone, home, 'IL0019');
-    const watch = setInterval(() => void phone.windowNames().then((n) => windows.push(...n)), 50);
+    // One look at the windows at a time: overlapping looks pile up on a busy machine and stall the host page.
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        windows.push(...(await phone.windowNames().catch(() => [])));
+        await phone.page.waitForTimeout(50).catch(() => undefined);
+      }
+    })();
     await menu(approve, '提交');
     await stepDone(phone, home, 'IL0019', before);
-    clearInterval(watch);
+    watching = false;
+    await watch;
     expect(windows).not.toContain('frame');
   });
 
