@@ -108,9 +108,9 @@ test.describe('approval screen', () => {
     await expect.poll(() => phone.windowNames()).not.toContain('attachFrame');
     await expect(shown(approve, 'handover')).toHaveValue('褚十四');
     await expect(row(approve, 'handover').locator('input[type=hidden]')).toHaveValue('E0012');
+    await expectAccessible(phone.page, 'the approval screen with a picked field');
     await menuButton(approve, '保存');
     await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
-    await expectAccessible(phone.page, 'the approval screen after a save');
     // Drawn again from the stored record: the name comes back from the server's look-up.
     await expect(shown(approve, 'handover')).toHaveValue('褚十四');
   });
