@@ -6,6 +6,20 @@ import { expect, type Page } from '@playwright/test';
  * any serious or critical finding (`what` names the screen in the message).
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Colours are judged once nothing is fading in or out (a toast half-way through its transition is no state
+  // anybody reads).
+  await expect
+    .poll(async () => {
+      let moving = 0;
+      for (const f of page.frames())
+        moving += await f
+          .evaluate(
+            () => document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length,
+          )
+          .catch(() => 0);
+      return moving;
+    })
+    .toBe(0);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   const grave = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
