@@ -112,7 +112,40 @@ try {
   await erp.close();
 }
 
-await runBrowserBench([
-  { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15 },
-  { name: 'form of 200 fields drawn and filled', page: 'approveForm.html', arg: 200, runs: 30 },
-]);
+// The approval screen opens on the stand-in's seed: lisi's task of admin's leave request.
+const erpForPages = await createErpServer({
+  db: ':memory:',
+  packagesDir: resolve(root, 'dist/packages'),
+  port: 0,
+});
+try {
+  const base = `${erpForPages.url.replace(/\/$/, '')}/erp/`;
+  const login = await fetch(`${base}mobile/Util/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'deviceIMEI=1&deviceModel=x&deviceOS=x&appVersion=1&username=lisi&password=123456',
+  });
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  const list = (await (
+    await fetch(`${base}WF0110/undoTaskList`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'type=&pageNumber=1&pageSize=100',
+    })
+  ).json()) as { rows: { id: string }[] };
+  const task = list.rows.find((r) => r.id === 'IL0023');
+  if (!task) throw new Error('the seeded leave request task IL0023 is missing');
+  await runBrowserBench(
+    [
+      { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15 },
+      { name: 'form of 200 fields drawn and filled', page: 'approveForm.html', arg: 200, runs: 30 },
+      { name: 'approval screen opened from a tap', page: 'approveOpen.html', arg: task, runs: 20 },
+    ],
+    { base, cookie },
+  );
+} finally {
+  await erpForPages.close();
+}

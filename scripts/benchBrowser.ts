@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -44,8 +44,42 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
 }
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
+/** An ERP server that bench windows reach through `/__erp/`, in a signed-in session. */
+export interface BenchErp {
+  /** Base address ending in "/", e.g. "http://127.0.0.1:8801/erp/". */
+  base: string;
+  /** Cookie header of the session. */
+  cookie: string;
+}
+
+/** Passes a request below `/__erp/` on to the ERP server with the session's cookie. */
+function forward(erp: BenchErp, req: IncomingMessage, res: ServerResponse): void {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    const target = erp.base + (req.url ?? '').replace(/^\/__erp\//, '');
+    const headers: Record<string, string> = { cookie: erp.cookie };
+    if (req.headers['content-type']) headers['content-type'] = req.headers['content-type'];
+    fetch(target, {
+      method: req.method,
+      headers,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : Buffer.concat(chunks),
+    }).then(
+      async (r) =>
+        res
+          .writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'text/plain' })
+          .end(Buffer.from(await r.arrayBuffer())),
+      () => res.writeHead(502).end(),
+    );
+  });
+}
+
+function serve(dir: string, erp?: BenchErp): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
+    if (erp && (req.url ?? '').startsWith('/__erp/')) {
+      forward(erp, req, res);
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     const file = join(dir, path);
     if (!file.startsWith(dir)) {
@@ -87,11 +121,14 @@ async function measure(page: Page, c: BrowserCase): Promise<{ ours: number; floo
 }
 
 /** Builds the bench pages, runs every case in Chromium and prints `name  measured  floor  ratio`. */
-export async function runBrowserBench(cases: BrowserCase[]): Promise<void> {
+export async function runBrowserBench(cases: BrowserCase[], erp?: BenchErp): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'krv-bench-'));
   try {
+    // Every page, so that a case can open the others (its windows) in frames.
     const input = Object.fromEntries(
-      [...new Set(cases.map((c) => c.page))].map((p) => [p, join(pagesDir, p)]),
+      readdirSync(pagesDir)
+        .filter((p) => p.endsWith('.html'))
+        .map((p) => [p, join(pagesDir, p)]),
     );
     await build({
       root: pagesDir,
@@ -103,10 +140,12 @@ export async function runBrowserBench(cases: BrowserCase[]): Promise<void> {
       resolve: { preserveSymlinks: false },
       server: { fs: { allow: [root] } },
     });
-    const { server, url } = await serve(out);
+    const { server, url } = await serve(out, erp);
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+      page.on('crash', () => console.error('the bench page crashed'));
       for (const c of cases) {
         await page.goto(`${url}/${c.page}`);
         await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);

@@ -252,6 +252,8 @@ function popupMenu(): VNode | null {
         theme: 'dark',
         overlay: true,
         overlayStyle: { background: 'transparent' },
+        // the see-through overlay closes the menu on a tap: name it for assistive technology
+        overlayProps: { 'aria-label': '关闭菜单' },
         teleport: 'body',
         class: 'krv-popup-menu',
         style: menuLook(m.options),

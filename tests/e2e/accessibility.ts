@@ -6,7 +6,20 @@ import { expect, type Page } from '@playwright/test';
  * any serious or critical finding (`what` names the screen in the message).
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  await settleAnimations(page);
+  // Colours are judged once nothing is fading in or out (a toast half-way through its transition is no state
+  // anybody reads).
+  await expect
+    .poll(async () => {
+      let moving = 0;
+      for (const f of page.frames())
+        moving += await f
+          .evaluate(
+            () => document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length,
+          )
+          .catch(() => 0);
+      return moving;
+    })
+    .toBe(0);
   // Toasts come and go on their own timers: one caught mid-fade reads as a contrast fault it does not have.
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
@@ -25,19 +38,3 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(grave, `accessibility of ${what}`).toEqual([]);
 }
 
-/** Lets fades and slides end first: a toast half faded in is not a contrast fault. */
-async function settleAnimations(page: Page): Promise<void> {
-  await Promise.all(
-    page.frames().map((frame) =>
-      frame
-        .evaluate(() => {
-          const finite = document
-            .getAnimations()
-            .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-          const ended = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-          return Promise.race([ended, new Promise((done) => setTimeout(done, 2000))]);
-        })
-        .catch(() => undefined),
-    ),
-  );
-}

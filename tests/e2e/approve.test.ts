@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { test, expect, type Phone } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 // The approval screen against the stand-in's seeded tasks (erp-server/workflow/README.md).
 
@@ -89,6 +90,7 @@ test.describe('approval screen', () => {
     await expect(shown(approve, 'reason')).toHaveAttribute('readonly', '');
     await expect(row(approve, 'title')).toBeHidden();
     await expect(approve.locator('[data-attachment-row]')).toHaveText(/请假证明:\s*点击查看\(0\)/);
+    await expectAccessible(phone.page, 'the approval screen');
   });
 
   test('an organisation field is picked in the selector and saved with the form', async ({ phone }) => {
@@ -97,6 +99,7 @@ test.describe('approval screen', () => {
     await row(approve, 'handover').click();
     const sel = phone.win('attachFrame');
     await expect(sel.locator('.van-nav-bar__title')).toHaveText('选择工作交接人');
+    await expectAccessible(phone.page, 'the organisation selector of a form field');
     const search = sel.getByPlaceholder('请输入关键字');
     await search.fill('十四');
     await search.press('Enter');
@@ -105,6 +108,7 @@ test.describe('approval screen', () => {
     await expect.poll(() => phone.windowNames()).not.toContain('attachFrame');
     await expect(shown(approve, 'handover')).toHaveValue('褚十四');
     await expect(row(approve, 'handover').locator('input[type=hidden]')).toHaveValue('E0012');
+    await expectAccessible(phone.page, 'the approval screen with a picked field');
     await menuButton(approve, '保存');
     await expect(approve.locator('.van-toast', { hasText: '操作成功！' })).toBeVisible();
     // Drawn again from the stored record: the name comes back from the server's look-up.
@@ -118,6 +122,7 @@ test.describe('approval screen', () => {
       /其他附件:/,
       /签名:/,
     ]);
+    await expectAccessible(phone.page, 'the approval screen with attachment and sub-table rows');
     await approve.locator('[data-attachment-row]').first().click();
     await expect(phone.win('attachFrame').locator('.van-nav-bar__title')).toHaveText('附件');
     const store = await phone.store();
@@ -144,6 +149,7 @@ test.describe('approval screen', () => {
     await expect(viewer.locator('.rich-text b')).toHaveText('保持畅通');
     // Pixel sizes are doubled for the phone.
     await expect(viewer.locator('.rich-text p')).toHaveCSS('font-size', '28px');
+    await expectAccessible(phone.page, 'the rich-text viewer');
     expect((await phone.store())['KRV-WF-CONTROL-RICHTEXT']).toBeUndefined();
     await viewer.locator('.van-nav-bar__left').click();
     await expect.poll(() => phone.windowNames()).not.toContain('richText');
@@ -164,6 +170,7 @@ test.describe('approval screen', () => {
     await days.fill('');
     await menuButton(approve, '保存');
     await expect(approve.locator('.van-dialog')).toContainText('请假天数不能为空！');
+    await expectAccessible(phone.page, 'a refused save');
     await approve.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await days.fill('两天');
     await menuButton(approve, '保存');
@@ -177,6 +184,7 @@ test.describe('approval screen', () => {
     const approve = await openTask(phone, 'wangwu', 'IL0015');
     await expect(approve.locator('.van-dialog')).toContainText('当前环节不允许移动端审批！');
     await expect(approve.locator('.wf-row')).toHaveCount(0);
+    await expectAccessible(phone.page, 'a refused node');
     await approve.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => phone.windowNames()).not.toContain('approve');
     expect((await phone.store())['KRV-WORKFLOWCONFIG']).toBeUndefined();

@@ -1,5 +1,6 @@
 import { test, expect, type Phone } from './fixtures';
 import type { FrameLocator } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** A 1x1 PNG. */
 const PNG = Buffer.from(
@@ -35,9 +36,12 @@ test.describe('personal centre', () => {
     const home = await phone.signedIn('admin', { waitForCommonPages: false });
     const setting = await openSettings(phone, home);
     expect(await headerColour(setting)).toBe('rgb(52, 60, 76)');
+    await expectAccessible(phone.page, 'the settings page');
 
     await setting.getByText('更换主题').click();
     const theme = phone.win('theme');
+    await expect(theme.locator('[data-theme-name]')).toHaveCount(4);
+    await expectAccessible(phone.page, 'the theme page');
     await theme.getByText('绿色').click();
     // The header previews the tap at once; nothing is stored before leaving.
     await expect.poll(() => headerColour(theme)).toBe(GREEN);
@@ -98,6 +102,7 @@ test.describe('personal centre', () => {
     await pwd.getByPlaceholder('请确认新密码').fill('N3w-pass!');
     await pwd.getByRole('button', { name: '确 认 修 改' }).click();
     await expect(pwd.getByText('旧密码不正确!')).toBeVisible();
+    await expectAccessible(phone.page, 'the password page');
 
     await pwd.getByPlaceholder('请输入原密码').fill('123456');
     await pwd.getByRole('button', { name: '确 认 修 改' }).click();
@@ -161,6 +166,7 @@ test.describe('personal centre', () => {
     const name = edit.getByPlaceholder('请输入职员名称');
     await expect(name).toHaveValue('李四');
     await expect(edit.getByPlaceholder('请输入手机号')).not.toHaveValue('');
+    await expectAccessible(phone.page, 'the profile page');
 
     // A refused save keeps what was typed.
     await name.fill('');
@@ -207,6 +213,7 @@ test.describe('personal centre', () => {
   }) => {
     const home = await phone.signedIn('admin');
     await mineTab(home);
+    await expectAccessible(phone.page, 'the personal tab');
     const before = await phone.store();
     await home.getByText('清除缓存').click();
     await expect(home.getByText('清除缓存成功！')).toBeVisible();

@@ -1,5 +1,6 @@
 import { test, expect, type Phone } from './fixtures';
 import { TestOpener } from './orgOpener';
+import { expectAccessible } from './accessibility';
 
 /** Opens the contacts screen from the office menu, as a user does. */
 async function contacts(phone: Phone) {
@@ -19,11 +20,13 @@ test.describe('contacts and person card', () => {
     const c = await contacts(phone);
     await expect(c.locator('#duty-type')).toHaveValue('01');
     await expect(c.locator('#duty-type option')).toHaveText(['行政组织', '岗位体系']);
+    await expectAccessible(phone.page, 'the contacts screen');
     await row(c, '科沃萨演示公司').locator('.org-text').click();
     await row(c, '销售部').locator('.org-text').click();
     await row(c, '华东销售组').locator('.org-text').click();
     await expect(c.locator('.crumbs')).toHaveText('组织机构 > 科沃萨演示公司 > 销售部 > 华东销售组 >');
     await expect(c.locator('.org-row .org-text')).toHaveText(['郑十一', '冯十二']);
+    await expectAccessible(phone.page, 'a department in the contacts');
 
     await c.locator('.crumb', { hasText: '销售部' }).click();
     await expect(c.locator('.crumbs')).toHaveText('组织机构 > 科沃萨演示公司 > 销售部 >');
@@ -42,6 +45,7 @@ test.describe('contacts and person card', () => {
     await expect(card.locator('.f-mobile .van-cell__value')).toHaveText('13800000009');
     await expect(card.locator('.f-phone .van-cell__value')).toHaveText('021-60000009');
     await expect(card.locator('.f-email .van-cell__value')).toHaveText('zheng11@korvessa.example');
+    await expectAccessible(phone.page, 'the person card');
     expect((await phone.store())['contact_empInfo']).toBeUndefined();
     await card.locator('.f-mobile').click();
     await expect
@@ -92,11 +96,13 @@ test.describe('organisation selector', () => {
     await search.press('Enter');
     await row(sel, '褚十四').locator('.mark').click();
     await expect(sel.locator('.count')).toHaveText('3');
+    await expectAccessible(phone.page, 'the multiple-choice selector');
 
     // The selected list: remove one, confirm.
     await sel.locator('.counter').click();
     const list = phone.win('selectOrgList');
     await expect(list.locator('.chosen-row')).toHaveText(['赵六', '吴十', '褚十四']);
+    await expectAccessible(phone.page, 'the list of chosen people');
     await list.locator('.chosen-row', { hasText: '吴十' }).locator('.remove').click();
     await expect(list.locator('.chosen-row')).toHaveCount(2);
     await list.locator('.van-nav-bar__right').click();
@@ -128,6 +134,7 @@ test.describe('organisation selector', () => {
     await expect(sel.getByPlaceholder('请输入关键字')).toHaveCount(0);
     await sel.getByRole('button', { name: '确定' }).click();
     await expect(sel.getByText('请选择记录')).toBeVisible();
+    await expectAccessible(phone.page, 'a selector refusing an empty choice');
     await sel.locator('.van-dialog__confirm').click();
     await row(sel, '科沃萨演示公司').locator('.org-text').click();
     await row(sel, '财务部').locator('.mark').click();

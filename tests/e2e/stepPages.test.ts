@@ -1,5 +1,6 @@
 import { test, expect, type Phone } from './fixtures';
 import { TestOpener } from './orgOpener';
+import { expectAccessible } from './accessibility';
 
 interface TaskRow {
   id: string;
@@ -56,6 +57,7 @@ test.describe('step pages on the stand-in', () => {
     const handlers = gm.locator('.row.role[data-role="assign"]');
     await expect(handlers).toContainText('处理者:');
     await expect(gm.locator('.people[data-role="assign"] .person')).toHaveText(['张三(KV001)']);
+    await expectAccessible(phone.page, 'the submit step page');
     if ((await f.locator('.opinion textarea').count()) > 0) {
       await f.locator('.opinion textarea').fill('同意，请总经理审批');
     }
@@ -63,6 +65,7 @@ test.describe('step pages on the stand-in', () => {
     // No handler ticked: refused, the page stays.
     await f.locator('.van-nav-bar__right').click();
     await expect(f.getByText('请选择处理者')).toBeVisible();
+    await expectAccessible(phone.page, 'a refused submit step');
     await f.locator('.van-dialog__confirm').click();
 
     // A handler from the selector, found by search.
@@ -101,6 +104,7 @@ test.describe('step pages on the stand-in', () => {
     await expect(f.locator('.node[data-node="hr"] .node-name')).toHaveText('人事备案');
     await f.locator('.modes [data-mode="2"]').click();
     await expect(f.locator('#free-node')).toBeVisible();
+    await expectAccessible(phone.page, 'the free-jump step page');
     await f.locator('#free-node').selectOption({ label: '人事备案' });
     const free = f.locator('.node[data-node="hr"]');
     await expect(free.locator('.node-name')).toHaveCount(0);
@@ -122,6 +126,7 @@ test.describe('step pages on the stand-in', () => {
     const f = phone.win('frame3');
     await expect(f.locator('.van-nav-bar__title')).toHaveText('驳回');
     await expect(f.getByText('驳回节点:')).toBeVisible();
+    await expectAccessible(phone.page, 'the rejection step page');
     const nodes = f.locator('#return-node option');
     await expect(nodes.first()).not.toHaveText('');
     const names = await nodes.allTextContents();
@@ -163,8 +168,10 @@ test.describe('step pages on the stand-in', () => {
     await sel.locator('.org-row', { hasText: '王五' }).locator('.mark').click();
     await sel.locator('.org-row', { hasText: '周九' }).locator('.mark').click();
     await expect(sel.locator('.count')).toHaveText('1');
+    await expectAccessible(phone.page, 'the single-choice selector');
     await sel.getByRole('button', { name: '确定' }).click();
     await expect(f.locator('.person')).toHaveText(['周九(KV007)']);
+    await expectAccessible(phone.page, 'the transfer step page');
 
     await f.locator('.van-nav-bar__left').click();
     await expect.poll(() => phone.windowNames()).not.toContain('frame2');

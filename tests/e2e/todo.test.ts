@@ -1,5 +1,6 @@
 import { test, expect, type Phone } from './fixtures';
 import type { FrameLocator } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** Opens the to-do tab and waits for its list to be drawn. */
 async function todoTab(home: FrameLocator): Promise<void> {
@@ -44,6 +45,7 @@ test.describe('to-do list', () => {
     const item = home.locator('.todo-group .todo-item').first();
     await expect(item.locator('.subject')).not.toBeEmpty();
     await expect(item.locator('.time')).toHaveText(/日\u00a0\d\d:\d\d$/);
+    await expectAccessible(phone.page, 'the to-do tab grouped by date');
 
     for (const [name, request] of [
       ['已完成', 'aldoTaskList:'],
@@ -54,6 +56,7 @@ test.describe('to-do list', () => {
       await expect(home.locator('.van-tab--active')).toHaveText(name);
       await expect.poll(() => asked.at(-1)).toBe(request);
       await expect(home.locator('.todo-list .todo-group, .todo-list .van-empty').first()).toBeVisible();
+      await expectAccessible(phone.page, `the to-do category ${name}`);
     }
     // The badge stays with the open tasks whatever category is shown.
     await expect(home.locator('[data-tab-code="flow"] .van-badge')).toHaveText(String(open));
@@ -69,6 +72,7 @@ test.describe('to-do list', () => {
       /今天|最近三日|一周内|一个月内|一个月之前/,
     );
     expect(await groupedCount(home)).toBe(before);
+    await expectAccessible(phone.page, 'the to-do tab grouped by process type');
     // Leaving the tab hides the switch; coming back keeps the type groups.
     await home.locator('.van-tabbar-item').first().click();
     await expect(home.getByRole('button', { name: '切换分组' })).toBeHidden();
@@ -94,6 +98,7 @@ test.describe('to-do list', () => {
     await expect(home.getByRole('button', { name: '切换分组' })).toBeHidden();
     await expect(home.locator('.todo-item.flat').first()).toBeVisible();
     await expect(home.locator('.todo-item.flat .meta').first()).toHaveText(/^来自\u00a0.+\u00a0发起\u00a0/);
+    await expectAccessible(phone.page, 'the paged to-do list');
     await home.getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => pages).toEqual(['1']);
     const rows = await home.locator('.todo-item.flat').count();

@@ -1,5 +1,6 @@
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type Phone } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 // Whole workflow steps as a user takes them: the to-do list, the approval screen's menu, the step pages and
 // the organisation selector, against the stand-in's seed (erp-server/workflow/README.md).
@@ -34,8 +35,12 @@ async function tapTask(phone: Phone, home: FrameLocator, taskId: string): Promis
   return approve;
 }
 
-async function menu(approve: FrameLocator, label: string): Promise<void> {
+async function menu(approve: FrameLocator, label: string, phone?: Phone): Promise<void> {
   await approve.locator('[data-wf-menu]').click();
+  if (phone) {
+    await expect(approve.getByRole('menuitem').first()).toBeVisible();
+    await expectAccessible(phone.page, 'the approval screen with its workflow menu');
+  }
   await approve.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
@@ -75,17 +80,19 @@ test.describe('workflow steps', () => {
     const done = await categoryCount(home, '已完成');
     const approve = await tapTask(phone, home, 'IL0023');
     const subject = await approve.locator('.van-nav-bar__title').textContent();
-    await menu(approve, '提交');
+    await menu(approve, '提交', phone);
 
     const f = phone.win('frame');
     const gm = f.locator('.node[data-node="gm"]');
     await expect(gm.locator('.node-name')).toHaveText('总经理审批');
+    await expectAccessible(phone.page, 'the submit step page');
     await gm.locator('.row.role[data-role="assign"]').getByText('添加').click();
     const sel = phone.win('attachFrame');
     const search = sel.getByPlaceholder('请输入关键字');
     await search.fill('王五');
     await search.press('Enter');
     await sel.locator('.org-row', { hasText: '王五' }).locator('.mark').click();
+    await expectAccessible(phone.page, 'the organisation selector with a search result');
     await sel.getByRole('button', { name: '确定' }).click();
     await expect(gm.locator('.people[data-role="assign"] .person', { hasText: '王五' })).toBeVisible();
     if ((await f.locator('.opinion textarea').count()) > 0) await f.locator('.opinion textarea').fill('同意');
@@ -95,6 +102,7 @@ test.describe('workflow steps', () => {
     expect(await categoryCount(home, '已完成')).toBe(done + 1);
 
     const wangwu = await signInAs(phone, 'wangwu');
+    await expectAccessible(phone.page, "the handler's to-do list");
     await expect(wangwu.locator('.todo-item .subject', { hasText: subject! })).toBeVisible();
   });
 
@@ -130,6 +138,7 @@ test.describe('workflow steps', () => {
     await expect(f.locator('#return-node option').first()).not.toHaveText('');
     await f.locator('#return-node').selectOption({ index: 0 });
     await f.locator('.opinion textarea').fill('请补充病假证明');
+    await expectAccessible(phone.page, 'the rejection step page');
     await f.locator('.van-nav-bar__right').click();
     await stepDone(phone, home, 'IL0023', before);
 
@@ -145,6 +154,7 @@ test.describe('workflow steps', () => {
     const f = phone.win('frame1');
     await expect(f.locator('.van-nav-bar__title')).toHaveText('会签反对');
     await f.locator('.opinion textarea').fill('价格偏高');
+    await expectAccessible(phone.page, 'the countersign objection page');
     await f.locator('.van-nav-bar__right').click();
     await stepDone(phone, home, 'IL0024', before);
   });
@@ -164,6 +174,7 @@ test.describe('workflow steps', () => {
     await sel.locator('.org-row', { hasText: '王五' }).locator('.mark').click();
     await sel.getByRole('button', { name: '确定' }).click();
     await expect(f.locator('.person')).toHaveText([/王五/]);
+    await expectAccessible(phone.page, 'the transfer step page');
     if ((await f.locator('.opinion textarea').count()) > 0)
       await f.locator('.opinion textarea').fill('请代为审批');
     await f.locator('.van-nav-bar__right').click();

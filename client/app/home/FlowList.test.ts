@@ -305,4 +305,22 @@ describe('opening a task', () => {
     expect(t.http.requestsTo(EDIT)).toHaveLength(1);
     expect(t.windows.opened).toHaveLength(1);
   });
+
+  it('an edit page that never answers closes its notice at the time-out and opens nothing', async () => {
+    const list = await shown(0);
+    t.http.on('GET', EDIT, 'never');
+    vi.useFakeTimers();
+    list.handleFlow(0, 't1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.dialogs.loading).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.dialogs.loading).toBeNull();
+    expect(t.windows.opened).toHaveLength(0);
+    expect(t.store.getItem('KRV-WORKFLOWCONFIG')).toBeNull();
+    // The list takes a tap again.
+    t.http.on('GET', EDIT, { text: editPage({ id: 'doc-t1', wfProcessDefId: 'leave' }) });
+    list.handleFlow(0, 't1');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.windows.opened).toHaveLength(1);
+  });
 });

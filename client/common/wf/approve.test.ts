@@ -161,6 +161,7 @@ describe('opening the approval screen', () => {
 
   it.each([
     ['fails', 'network' as const],
+    ['never answers', 'timeout' as const],
     ['is not JSON', { text: '<html>502</html>' }],
   ])('keeps the screen empty and closes the notice when the page-set request %s', async (_w, reply) => {
     t.http.on('POST', PAGESET, reply);
