@@ -57,7 +57,22 @@ describe('edit page', () => {
     const rec = await openTask(t, admin, done, { opinionId: done.id, opinionFlag: '0' });
     expect(rec).toMatchObject({ opinionId: done.id, opinionFlag: '0', nodeKey: done.nodekey });
     const blank = readEditPage((await t.get('/erp/FI0301/edit', admin)).text);
-    expect(blank?.bean).toMatchObject({ id: '', processInstId: '', nodeKey: 'start', creator: 'A0001' });
+    expect(blank?.bean).toMatchObject({ processInstId: '', nodeKey: 'start', creator: 'A0001' });
+    expect(blank?.bean.id).toMatch(/^BK[0-9A-F]{12}$/);
+  });
+
+  it('gives a new document the key of its blank record, and takes no other key', async () => {
+    const blank = readEditPage((await t.get('/erp/FI0301/edit', admin)).text)!.bean;
+    const fields = { expensetype: 'TRAVEL', amount: '40', reason: '出差', applicant: 'E0001' };
+    const r = await save(t, admin, 'FI0301', { ...blank, action: 'create' }, fields);
+    expect(JSON.parse(r.bean as string).id).toBe(blank.id);
+    // Sent again, the record changes that document instead of making a second one.
+    const again = await save(t, admin, 'FI0301', { ...blank, action: 'create' }, { ...fields, amount: '41' });
+    expect(JSON.parse(again.bean as string)).toMatchObject({ id: blank.id, amount: '41' });
+    for (const id of ['../x', 'bk0000000000aa', "BK' OR 1=1"]) {
+      const odd = await save(t, admin, 'FI0301', { ...blank, id, action: 'create' }, fields);
+      expect(odd.ERROR).toBe('单据不存在');
+    }
   });
 
   it.each([

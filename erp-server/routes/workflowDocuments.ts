@@ -7,6 +7,7 @@ import type { SessionUser } from '../http/session';
 import {
   DocumentError,
   createDocument,
+  isFreeDocumentId,
   loadDocument,
   setStateMark,
   subRows,
@@ -78,9 +79,12 @@ function saveDocument(db: Db, user: SessionUser, p: ProgramDef, f: Fields): Reco
   const operType = field(f, 'operType').toUpperCase();
   if (!OPERATIONS.has(operType)) throw new StepError(`不支持的操作类型：${field(f, 'operType')}`);
   let id = field(f, 'id');
-  if (id === '') {
+  // A blank document's key names no document until its first save; a stored one always has its stamp.
+  const fresh = field(f, 'action') === 'create' || field(f, 'modistamp') === '';
+  const blank = id === '' || (fresh && isFreeDocumentId(db, id));
+  if (blank) {
     if (operType !== '' && operType !== 'START') throw new DocumentError('单据尚未保存');
-    id = createDocument(db, p, f, user.accountId, now);
+    id = createDocument(db, p, f, user.accountId, now, id);
   } else {
     const row = loadDocument(db, p, id);
     if (!row) throw new DocumentError('单据不存在');

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
 import type { Fields } from '../http/forms';
 import { node } from './model';
-import { type DocField, type ProgramDef } from './programs';
+import { PROGRAMS, type DocField, type ProgramDef } from './programs';
 
 /** Documents of the programs: reading them into records and writing what a form may change. */
 
@@ -75,9 +75,27 @@ export function newDocumentId(): string {
   return `BK${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
-/** Creates a document with the fields the start form may fill. */
-export function createDocument(db: Db, p: ProgramDef, f: Fields, creator: string, now: number): string {
-  const id = newDocumentId();
+const DOCUMENT_ID = /^BK[0-9A-F]{12}$/;
+
+/** Whether `id` is a key the blank document could have been given and no document of any program holds. */
+export function isFreeDocumentId(db: Db, id: string): boolean {
+  if (!DOCUMENT_ID.test(id)) return false;
+  return !Object.values(PROGRAMS).some((p) => loadDocument(db, p, id) !== undefined);
+}
+
+/**
+ * Creates a document with the fields the start form may fill. A blank document comes with its key already, so
+ * that attachments can be added before the first save; the document takes that key when it is still free.
+ */
+export function createDocument(
+  db: Db,
+  p: ProgramDef,
+  f: Fields,
+  creator: string,
+  now: number,
+  reserved = '',
+): string {
+  const id = isFreeDocumentId(db, reserved) ? reserved : newDocumentId();
   const values = valuesFrom(editableFields(db, p, 'start'), f);
   const count = (db.prepare(`SELECT COUNT(*) AS n FROM ${p.table}`).get() as { n: number }).n;
   values.docno = `${p.progcode}-N${String(count + 1).padStart(4, '0')}`;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import type { SessionUser } from '../http/session';
-import { documentFields, loadDocument } from './documents';
+import { documentFields, loadDocument, newDocumentId } from './documents';
 import { instance, instanceOfDocument, openTasks, opinion, task, type InstanceRow } from './model';
 import type { ProgramDef } from './programs';
 
@@ -60,7 +60,8 @@ export function documentRecord(
     // A new document: empty fields, the signed-in user as creator.
     return {
       ...documentFields(p, undefined),
-      id: '',
+      // Reserved now so that attachments can be added before the first save.
+      id: newDocumentId(),
       creator: user.accountId,
       modistamp: '',
       ...ctx,

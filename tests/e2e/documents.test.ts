@@ -1,5 +1,8 @@
+import { resolve } from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { test, expect, type Phone } from './fixtures';
+
+const PICTURE = resolve(import.meta.dirname, 'files/receipt.png');
 
 // Documents against the stand-in's seed (erp-server/workflow/README.md): the create screen from the office
 // menu, sub-table rows, the history and the flow graph.
@@ -74,6 +77,44 @@ async function failFirstSave(page: Page, progcode: string, sent: URLSearchParams
   );
 }
 
+/** Opens an attachment group of a document screen; gives the attachment screen once its list has come. */
+async function openGroup(phone: Phone, w: FrameLocator, label: string): Promise<FrameLocator> {
+  await w.locator('[data-attachment-row]', { hasText: `${label}:` }).click();
+  const screen = phone.win('attachFrame');
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('附件');
+  return screen;
+}
+
+/** Takes the fixture picture with the camera of the attachment screen and waits for it in the list. */
+async function takePicture(phone: Phone, screen: FrameLocator): Promise<void> {
+  const chooser = phone.page.waitForEvent('filechooser');
+  await screen.locator('[data-tool="camera"]').click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(
+    screen.locator('[data-attachment]', { hasText: 'receipt.png' }).locator('[data-attachment-meta]'),
+  ).toContainText('大小：2.32kb');
+}
+
+async function closeScreen(phone: Phone, w: FrameLocator, name: string): Promise<void> {
+  await w.locator('.van-nav-bar__left').click();
+  await expect.poll(() => phone.windowNames()).not.toContain(name);
+}
+
+/** Draws a zigzag on the signature pad and saves it; the pad closes once it is stored. */
+async function signOnPad(phone: Phone): Promise<void> {
+  const sign = phone.win('sign');
+  await expect(sign.locator('.van-nav-bar__title')).toHaveText('签名');
+  const box = (await sign.locator('[data-sign-pad]').boundingBox())!;
+  const mouse = phone.page.mouse;
+  await mouse.move(box.x + 30, box.y + box.height / 2);
+  await mouse.down();
+  for (let i = 1; i <= 12; i++)
+    await mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? 30 : -30));
+  await mouse.up();
+  await sign.locator('[data-sign-save]').click();
+  await expect.poll(() => phone.windowNames()).not.toContain('sign');
+}
+
 test.describe('documents', () => {
   test('a new claim with two rows, one changed, survives a failed start and is found in 发起 with its rows', async ({
     phone,
@@ -139,6 +180,67 @@ test.describe('documents', () => {
       expect.stringMatching(/金额：100[\s\S]*说明：高铁/),
       expect.stringMatching(/项目：交通[\s\S]*金额：55[\s\S]*说明：地铁/),
     ]);
+  });
+
+  test('a new claim gets a row, a picture and a signature before its start, and another user approves it', async ({
+    phone,
+  }) => {
+    const edit = await createScreen(phone);
+    await pick(edit, 'expensetype', '差旅费');
+    await row(edit, 'amount').locator('input').fill('88');
+    await row(edit, 'reason').locator('textarea').fill('客户拜访打车');
+    await edit.locator('[data-subtable-row]').click();
+    const list = phone.win('subTableList');
+    await addItem(phone, list, '88', '出租车');
+    await closeScreen(phone, list, 'subTableList');
+
+    // Attachments and the signature go to the blank document's own key, before the first save.
+    const invoices = await openGroup(phone, edit, '发票');
+    await takePicture(phone, invoices);
+    await closeScreen(phone, invoices, 'attachFrame');
+    await edit.locator('[data-attachment-row]', { hasText: '签名:' }).locator('[data-sign-row]').click();
+    await signOnPad(phone);
+    const signatures = await openGroup(phone, edit, '签名');
+    await expect(signatures.locator('[data-attachment-name]')).toHaveText(['signature.png']);
+    await closeScreen(phone, signatures, 'attachFrame');
+
+    await menuButton(edit, '启动');
+    await dismiss(edit, '流程启动成功！');
+    await expect(row(edit, 'amount').locator('input')).toHaveValue('');
+
+    // 李四 finds it in 待办 with its picture, its signature and its row, adds a file of his own, and approves.
+    await phone.shell((s) => s.reset());
+    await phone.signIn('demo', 'lisi', '123456');
+    const home = phone.win('index');
+    await home.locator('[data-tab-code="flow"]').click();
+    const item = home.locator('.todo-item', {
+      has: home.locator('.subject', { hasText: /^张三的费用报销$/ }),
+    });
+    const headers = home.locator('.todo-group .van-collapse-item__title');
+    await expect(headers.first()).toBeVisible();
+    for (let i = 0; (await item.count()) === 0 && i < (await headers.count()); i++)
+      await headers.nth(i).click();
+    await item.first().click();
+    const approve = phone.win('approve');
+    await expect(row(approve, 'amount').locator('input')).toHaveValue('88');
+    const counts = approve.locator('[data-attachment-row] .wf-link');
+    await expect(counts).toHaveText(['点击查看(1)', '点击查看(0)', '点击查看(1)']);
+    const seen = await openGroup(phone, approve, '发票');
+    await expect(seen.locator('[data-attachment-name]')).toHaveText(['receipt.png']);
+    await closeScreen(phone, seen, 'attachFrame');
+    // The count follows what the attachment screen added once it closes.
+    const others = await openGroup(phone, approve, '其他附件');
+    await takePicture(phone, others);
+    await closeScreen(phone, others, 'attachFrame');
+    await expect(counts).toHaveText(['点击查看(1)', '点击查看(1)', '点击查看(1)']);
+    await approve.locator('[data-subtable-row]').click();
+    expect(await lineTexts(list)).toEqual([expect.stringMatching(/金额：88[\s\S]*说明：出租车/)]);
+    await closeScreen(phone, list, 'subTableList');
+
+    await approve.locator('[data-wf-menu]').click();
+    await approve.getByRole('menuitem', { name: '提交', exact: true }).click();
+    await expect.poll(() => phone.windowNames(), { timeout: 15_000 }).not.toContain('approve');
+    await expect(item).toHaveCount(0);
   });
 
   test('hostile replies: an edit page without the record, a row list without rows', async ({

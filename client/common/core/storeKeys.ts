@@ -50,3 +50,5 @@ export const SECURE_USER_PWD = 'KRV-USERPWD';
 export const KRV_SIGNATURE = 'KRV-SIGNATURE';
 /** Channel on which the signature page publishes the saved drawing `{dataUrl}`. */
 export const KRV_SIGNATURE_CALLBACK = 'KRV-SIGNATURE-CALLBACK';
+/** Channel on which the attachment screen tells, as it closes, which group `{fid, groupid}` it showed. */
+export const KRV_ATTACHMENT_CALLBACK = 'KRV-ATTACHMENT-CALLBACK';

@@ -114,6 +114,15 @@ describe('start', () => {
     expect(t.http.requestsTo(LIST)).toEqual([]);
   });
 
+  it('tells the opener on closing which group it showed, so its counts follow', async () => {
+    const s = await started({ type: '0', fid: 'DOC1', groupid: 'g1' });
+    s.close();
+    expect(t.windows.events).toEqual([
+      { channel: 'KRV-ATTACHMENT-CALLBACK', data: { fid: 'DOC1', groupid: 'g1' } },
+    ]);
+    expect(t.windows.closed).toHaveLength(1);
+  });
+
   it.each([
     ['0', true, 1],
     ['1', false, 2],

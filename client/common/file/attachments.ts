@@ -6,7 +6,7 @@ import { pageNet } from '../core/pageNet';
 import { readJSON, writeJSON } from '../core/kv';
 import { isEmpty } from '../core/empty';
 import { asArray, asText, isRecord } from '../core/reply';
-import { ATTACH_POP_MENU_PARAM, KRV_ATTACHMENT } from '../core/storeKeys';
+import { ATTACH_POP_MENU_PARAM, KRV_ATTACHMENT, KRV_ATTACHMENT_CALLBACK } from '../core/storeKeys';
 import { getThemeColor } from '../core/theme';
 
 /** The attachment screen: one document's attachments of one group; adding and removing when allowed. */
@@ -161,8 +161,11 @@ export class AttachmentScreen {
     await this.list();
   }
 
+  /** Leaves the screen; the opener counts the group again, as files may have come or gone. */
   close(): void {
-    shell().windows.closeWindow();
+    const w = shell().windows;
+    w.sendEvent(KRV_ATTACHMENT_CALLBACK, { fid: this.param.fid, groupid: this.param.groupid });
+    w.closeWindow();
   }
 
   /** Lists again; the rows always show what the server last sent. */

@@ -219,6 +219,45 @@ describe('rows that open other screens', () => {
     ]);
   });
 
+  it('counts the groups again when the attachment screen or the signature pad reports, but not after a redraw', async () => {
+    let photos = 2;
+    t.http.on('POST', `${SERVER}PF2710/readfiles`, (req) => ({
+      json:
+        TestHttp.fieldsOf(req).groupid === 'photos'
+          ? Array.from({ length: photos }, (_, i) => ({ id: i }))
+          : 'x',
+    }));
+    const page = open({ pageSet: { funconfig: funconfig() } });
+    await settle();
+    expect(page.state.attachments.map((a) => a.count)).toEqual([2, null]);
+    photos = 3;
+    t.windows.emit('KRV-ATTACHMENT-CALLBACK', { fid: 'D1', groupid: 'photos' });
+    await settle();
+    // A reply that is not a list leaves the count as it was.
+    expect(page.state.attachments.map((a) => a.count)).toEqual([3, null]);
+    photos = 4;
+    t.windows.emit('KRV-SIGNATURE-CALLBACK', { dataUrl: 'data:image/png;base64,' });
+    await settle();
+    expect(page.state.attachments[0].count).toBe(4);
+    photos = 5;
+    t.windows.call('countFiles');
+    await settle();
+    expect(page.state.attachments[0].count).toBe(5);
+  });
+
+  it('offers the signature pad on an editable signature group only, for this document', () => {
+    const page = open({ pageSet: { funconfig: funconfig() } });
+    const rows = [
+      { title: '签名', opertype: '0', groupid: 'signature', count: null },
+      { title: '签名', opertype: '1', groupid: 'signature', count: null },
+      { title: '照片', opertype: '0', groupid: 'photos', count: null },
+    ];
+    expect(rows.map((r) => page.signable(r))).toEqual([true, false, false]);
+    page.sign('signature');
+    expect(JSON.parse(t.store.getItem('KRV-SIGNATURE')!)).toEqual({ fid: 'D1', groupid: 'signature' });
+    expect(t.windows.opened.map((w) => [w.name, w.path])).toEqual([['sign', 'common/sign/sign.html']]);
+  });
+
   it('opens the selector for an organisation field and takes its answer into that field', () => {
     const page = open({ pageSet: { funconfig: funconfig() } });
     page.pickers.openSelectOrg('handler', '经办人');

@@ -7,6 +7,9 @@ import { pageNet } from '../core/pageNet';
 import { FileControl } from '../core/FileControl';
 import {
   KRV_ATTACHMENT,
+  KRV_ATTACHMENT_CALLBACK,
+  KRV_SIGNATURE,
+  KRV_SIGNATURE_CALLBACK,
   KRV_WF_SUBTABLECONFIG,
   KRV_WF_SUBTABLE_LISTDATA,
   KRV_WORKFLOWCONFIG,
@@ -33,6 +36,9 @@ export const NO_RECORD_MSG = '未找到要审批的单据';
 export const BAD_FORM_MSG = '表单配置无法识别';
 export const VIEW_TEXT = '点击查看';
 export const SUBTABLE_LABEL = '从表:';
+export const SIGN_TEXT = '签名';
+/** The attachment group that holds the document's handwritten signature. */
+export const SIGNATURE_GROUP = 'signature';
 export { SUBTABLE_CHANNEL };
 const CHANGE_NAME = /.(Updated|Inserted|Deleted)/;
 
@@ -117,11 +123,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
 
   /** Reads the hand-over record and starts the screen. */
   load(): void {
-    const w = shell().windows;
-    w.register('createPage', (text) => this.createPage(asText(text)));
-    w.register('cbSelectOrg', (text) => this.pickers.cbSelectOrg(text));
-    w.addEventListener(SUBTABLE_CHANNEL, (data) => this.takeSubTableChange(data));
-    w.onBackKey(() => this.close());
+    this.listen();
     const rec = readJSON(KRV_WORKFLOWCONFIG);
     if (!isRecord(rec) || !isRecord(rec.bean)) {
       this.state.notice = NO_RECORD_MSG;
@@ -139,6 +141,19 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
       this.setTitle(rec.subject);
       this.initPage();
     }
+  }
+
+  /** The named functions and channels of the screen, and its back key. */
+  protected listen(): void {
+    const w = shell().windows;
+    w.register('createPage', (text) => this.createPage(asText(text)));
+    w.register('cbSelectOrg', (text) => this.pickers.cbSelectOrg(text));
+    w.register('countFiles', () => this.countFiles());
+    w.addEventListener(SUBTABLE_CHANNEL, (data) => this.takeSubTableChange(data));
+    // The attachment screen and the signature pad may have changed what a group holds.
+    w.addEventListener(KRV_ATTACHMENT_CALLBACK, () => this.countFiles());
+    w.addEventListener(KRV_SIGNATURE_CALLBACK, () => this.countFiles());
+    w.onBackKey(() => this.close());
   }
 
   private async refuse(msg: string): Promise<void> {
@@ -228,16 +243,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     this.state.drawn = true;
     this.utils.setFormValue(this.tableCfg, this.bean);
 
-    const net = pageNet();
-    if (this.countAttachments)
-      this.state.attachments.forEach((row, i) => {
-        void new FileControl()
-          .init(net)
-          .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
-            const current = this.state.attachments[i];
-            if (drawing === this.drawing && current) current.count = asArray(files).length;
-          });
-      });
+    this.countFiles();
 
     const js = parseMaybe(funconfig.jsconfig);
     this.jsconfig = {
@@ -256,6 +262,22 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
         this.runFormScript('initjs', this.jsconfig.initjs);
       });
     }
+  }
+
+  /** Asks the server how many files each attachment group holds (the edit screen shows no counts). */
+  countFiles(): void {
+    if (!this.countAttachments || !this.state.drawn) return;
+    const drawing = this.drawing;
+    const net = pageNet();
+    this.state.attachments.forEach((row, i) => {
+      void new FileControl()
+        .init(net)
+        .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
+          const current = this.state.attachments[i];
+          if (drawing === this.drawing && current === row && Array.isArray(files))
+            current.count = files.length;
+        });
+    });
   }
 
   /** Whether the form's scripts can run now (loaded, or given up on so the form goes on without them). */
@@ -429,6 +451,17 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   showFile(type: string, groupid: string): void {
     writeJSON(KRV_ATTACHMENT, { type, fid: formatEmpty(this.bean.id), groupid, creator: '' });
     shell().windows.openWindow('attachFrame', 'common/file/file.html', { animation: SLIDE_IN });
+  }
+
+  /** Whether the row is the document's signature group and may be signed there. */
+  signable(row: AttachmentRow): boolean {
+    return row.groupid === SIGNATURE_GROUP && row.opertype === '0';
+  }
+
+  /** Opens the signature pad, which saves the drawing into the document's signature group. */
+  sign(groupid: string): void {
+    writeJSON(KRV_SIGNATURE, { fid: formatEmpty(this.bean.id), groupid });
+    shell().windows.openWindow('sign', 'common/sign/sign.html', { animation: SLIDE_IN });
   }
 
   showSubTable(index: number): void {

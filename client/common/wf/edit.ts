@@ -7,7 +7,7 @@ import { asText, isOk, isRecord } from '../core/reply';
 import { pageNet } from '../core/pageNet';
 import { KRV_MENUPARAM } from '../core/storeKeys';
 import { LOADING_DATA_MSG, type CheckOptions } from './ApproveUtils';
-import { ApprovePage, BAD_FORM_MSG, SUBTABLE_CHANNEL, type ApproveOptions } from './approve';
+import { ApprovePage, BAD_FORM_MSG, type ApproveOptions } from './approve';
 import { pathSegment } from './appWorkFlowControlCore';
 import { takeDocumentRecord } from './editPage';
 
@@ -33,11 +33,7 @@ export class EditPage extends ApprovePage {
   }
 
   override load(): void {
-    const w = shell().windows;
-    w.register('createPage', (text) => this.createPage(asText(text)));
-    w.register('cbSelectOrg', (text) => this.pickers.cbSelectOrg(text));
-    w.addEventListener(SUBTABLE_CHANNEL, (data) => this.takeSubTableChange(data));
-    w.onBackKey(() => this.close());
+    this.listen();
     const dialogs = shell().dialogs;
     dialogs.showLoading(LOADING_DATA_MSG);
     const param = shell().store.getItem(KRV_MENUPARAM);
