@@ -103,7 +103,14 @@ export default tseslint.config(
   {
     // Test helpers serve tests only.
     files: ['**/*.ts', '**/*.vue'],
-    ignores: ['**/*.test.ts', '**/testSupport.ts', '**/testFrameStandIns.ts', '**/testFlow.ts', 'shell/testing/**', 'tests/**'],
+    ignores: [
+      '**/*.test.ts',
+      '**/testSupport.ts',
+      '**/testFrameStandIns.ts',
+      '**/testFlow.ts',
+      'shell/testing/**',
+      'tests/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -37,4 +37,3 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     }));
   expect(grave, `accessibility of ${what}`).toEqual([]);
 }
-
