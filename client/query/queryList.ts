@@ -22,7 +22,7 @@ import {
   DEFAULT_SORT,
   type QueryConfig,
 } from './queryConfig';
-import { beanOf, formCodeOf, hasBean } from './editPage';
+import { takeDocumentRecord } from '../common/wf/editPage';
 import { QUERY_TITLE, LOADING_TEXT, MSG } from './queryMessages';
 
 export { QUERY_TITLE, LOADING_TEXT, MSG };
@@ -326,11 +326,13 @@ export class QueryList {
       return;
     }
     dialogs.hideLoading();
-    const bean = hasBean(text) ? beanOf(text) : undefined;
-    if (!bean) {
+    const record = takeDocumentRecord(text);
+    if (!record.ok) {
       void dialogs.alert({ title: '提示', msg: MSG.noDetail });
       return;
     }
+    // The detail screen shows the record as the server holds it, without the form code the workflow adds.
+    const { _formcode: _formCode, ...bean } = record.bean;
     this.showDetail(bean, path);
   }
 
@@ -351,13 +353,13 @@ export class QueryList {
       dialogs.toast(errorText(e), 2000, 'middle');
       return;
     }
-    const bean = hasBean(text) ? beanOf(text) : undefined;
-    if (!bean) {
+    const record = takeDocumentRecord(text);
+    if (!record.ok) {
       dialogs.hideLoading();
       this.showDetail(row);
       return;
     }
-    bean._formcode = formCodeOf(text);
+    const bean = record.bean;
     if (Tavrin.isEmpty(bean.wfProcessDefId)) {
       dialogs.hideLoading();
       void dialogs.alert({ title: '提示', msg: MSG.noProcessId });
