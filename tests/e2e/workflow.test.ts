@@ -110,6 +110,7 @@ test.describe('workflow steps', () => {
     const windows: string[] = [];
     const home = await firstSignIn(phone, 'lisi');
     const before = await openCount(home);
+    const done = await categoryCount(home, '已完成');
     const approve = await tapTask(phone, home, 'IL0019');
     // One look at the windows at a time: overlapping looks pile up on a busy machine and stall the host page.
     let watching = true;
@@ -121,6 +122,7 @@ test.describe('workflow steps', () => {
     })();
     await menu(approve, '提交');
     await stepDone(phone, home, 'IL0019', before);
+    expect(await categoryCount(home, '已完成')).toBe(done + 1);
     watching = false;
     await watch;
     expect(windows).not.toContain('frame');
@@ -131,6 +133,7 @@ test.describe('workflow steps', () => {
   }) => {
     const home = await firstSignIn(phone, 'lisi');
     const before = await openCount(home);
+    const done = await categoryCount(home, '已完成');
     const approve = await tapTask(phone, home, 'IL0023');
     const subject = await approve.locator('.van-nav-bar__title').textContent();
     await menu(approve, '驳回');
@@ -141,6 +144,7 @@ test.describe('workflow steps', () => {
     await expectAccessible(phone.page, 'the rejection step page');
     await f.locator('.van-nav-bar__right').click();
     await stepDone(phone, home, 'IL0023', before);
+    expect(await categoryCount(home, '已完成')).toBe(done + 1);
 
     const admin = await signInAs(phone, 'admin');
     await expect(admin.locator('.todo-item .subject', { hasText: subject! })).toBeVisible();
@@ -149,6 +153,7 @@ test.describe('workflow steps', () => {
   test('a countersign objection asks for an opinion and leaves the task', async ({ phone }) => {
     const home = await firstSignIn(phone, 'admin');
     const before = await openCount(home);
+    const done = await categoryCount(home, '已完成');
     const approve = await tapTask(phone, home, 'IL0024');
     await menu(approve, '反对');
     const f = phone.win('frame1');
@@ -157,11 +162,13 @@ test.describe('workflow steps', () => {
     await expectAccessible(phone.page, 'the countersign objection page');
     await f.locator('.van-nav-bar__right').click();
     await stepDone(phone, home, 'IL0024', before);
+    expect(await categoryCount(home, '已完成')).toBe(done + 1);
   });
 
   test('a transfer to one person picked in the selector', async ({ phone }) => {
     const home = await firstSignIn(phone, 'admin');
     const before = await openCount(home);
+    const done = await categoryCount(home, '已完成');
     const approve = await tapTask(phone, home, 'IL0001');
     await menu(approve, '委托');
     const f = phone.win('frame2');
@@ -179,5 +186,6 @@ test.describe('workflow steps', () => {
       await f.locator('.opinion textarea').fill('请代为审批');
     await f.locator('.van-nav-bar__right').click();
     await stepDone(phone, home, 'IL0001', before);
+    expect(await categoryCount(home, '已完成')).toBe(done + 1);
   });
 });
