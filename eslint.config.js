@@ -108,6 +108,7 @@ export default tseslint.config(
       '**/testSupport.ts',
       '**/testFrameStandIns.ts',
       '**/testFlow.ts',
+      'erp-server/test/**',
       'shell/testing/**',
       'tests/**',
     ],
@@ -115,7 +116,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'ImportDeclaration[source.value=/(testSupport|testFrameStandIns)$/]',
+          selector: 'ImportDeclaration[source.value=/(testSupport|testFrameStandIns|test.support|test.flow)$/]',
           message: 'Test helpers are for tests only.',
         },
       ],

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm } from '../testSupport';
+import { encodeForm } from '../test/support';
 import { MalformedUpload, readUpload, registerUploads } from './uploads';
 
 let app: FastifyInstance;

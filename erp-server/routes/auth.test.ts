@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords';
-import { startTestErp, type TestErp } from '../testSupport';
+import { startTestErp, type TestErp } from '../test/support';
 
 let t: TestErp;
 beforeEach(async () => {

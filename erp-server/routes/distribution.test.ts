@@ -1,6 +1,6 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestErp, type TestErp } from '../testSupport';
+import { startTestErp, type TestErp } from '../test/support';
 import { descriptorXml, directoryXml } from './distribution';
 
 let t: TestErp;

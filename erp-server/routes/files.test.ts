@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../db/seed';
 import { MAX_ATTACHMENT_BYTES, TOO_LARGE_MSG } from './files';
-import { encodeForm, startTestErp, type TestErp } from '../testSupport';
+import { encodeForm, startTestErp, type TestErp } from '../test/support';
 
 type Att = {
   id: string;

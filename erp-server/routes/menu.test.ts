@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestErp, type TestErp } from '../testSupport';
+import { startTestErp, type TestErp } from '../test/support';
 
 type Menu = {
   id: string;

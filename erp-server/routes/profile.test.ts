@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestErp, type TestErp } from '../testSupport';
+import { startTestErp, type TestErp } from '../test/support';
 
 let t: TestErp;
 beforeEach(async () => {

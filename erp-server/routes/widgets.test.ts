@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestErp, type TestErp } from '../testSupport';
+import { startTestErp, type TestErp } from '../test/support';
 
 type Widget = {
   id: string;

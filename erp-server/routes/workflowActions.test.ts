@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestErp, type TestErp } from '../testSupport';
-import { openTask, save, stepParams, taskList, type Task } from '../workflow/testFlow';
+import { startTestErp, type TestErp } from '../test/support';
+import { openTask, save, stepParams, taskList, type Task } from '../test/flow';
 
 /** Workflow steps through the real paths, as the phone's control and step pages send them. */
 

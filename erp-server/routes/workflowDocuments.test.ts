@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestErp, type TestErp } from '../testSupport';
-import { openTask, readEditPage, save, taskList } from '../workflow/testFlow';
+import { startTestErp, type TestErp } from '../test/support';
+import { openTask, readEditPage, save, taskList } from '../test/flow';
 
 let t: TestErp;
 let admin: string;

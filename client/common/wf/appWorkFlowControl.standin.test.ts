@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installTestShell, type TestShell, type RecordedRequest } from '../../../shell/testing';
-import { startTestErp, type TestErp } from '../../../erp-server/testSupport';
+import { startTestErp, type TestErp } from '../../../erp-server/test/support';
 import { Net } from '../core/Net';
 import { FlowList } from '../../app/home/FlowList';
 import { flowCount, type TaskRow } from '../../app/home/flowNum';

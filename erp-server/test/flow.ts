@@ -1,4 +1,4 @@
-import type { TestErp } from '../testSupport';
+import type { TestErp } from './support';
 
 /** Helpers for the workflow tests: the phone's reading of the edit page and a few common requests. */
 

@@ -1,4 +1,4 @@
-import { createErpServer, type ErpServer, type ErpServerOptions } from './app';
+import { createErpServer, type ErpServer, type ErpServerOptions } from '../app';
 
 /** Helpers for the stand-in's own tests: a fresh in-memory server and form posts through fastify.inject. */
 
