@@ -6,24 +6,14 @@ import { AttachmentFiles } from './attachmentFiles';
 import type { ErpContext } from './context';
 import { createSchema, openDatabase, type Db } from './db/schema';
 import { seedDatabase } from './db/seed';
+import { erpPlugin } from './erp';
 import { registerFaultHooks } from './faults';
-import { sendFailure } from './http/envelope';
+import { TEXT, answerErrors } from './http/envelope';
 import { registerFormParsers } from './http/forms';
-import { Sessions, registerCookies, sessionGuard } from './http/session';
+import { Sessions, registerCookies } from './http/session';
 import { registerUploads } from './http/uploads';
-import { registerAdminRoutes } from './routes/admin';
-import { registerAuthRoutes } from './routes/auth';
-import { registerConfigRoutes } from './routes/config';
-import { registerDistributionRoutes } from './routes/distribution';
-import { registerFileRoutes } from './routes/files';
-import { registerLookupRoutes } from './routes/lookups';
-import { registerMenuRoutes } from './routes/menu';
-import { registerQueryRoutes } from './routes/query';
-import { registerOrgRoutes } from './routes/org';
-import { registerProfileRoutes } from './routes/profile';
-import { registerStaticRoutes } from './routes/static';
-import { registerWidgetRoutes } from './routes/widgets';
-import { registerWorkflowRoutes } from './routes/workflow';
+import { adminRoutes } from './routes/admin';
+import { distributionServer } from './routes/distribution';
 import { initialSettings, normalPath, type ErpSettings } from './settings';
 
 export type { ErpSettings } from './settings';
@@ -110,52 +100,25 @@ export async function createErpServer(opts: ErpServerOptions = {}): Promise<ErpS
     db,
     settings,
     sessions,
-    guard: sessionGuard(sessions),
     packagesDir: resolve(opts.packagesDir ?? 'dist/packages'),
     attachmentFiles,
     port: () => port,
   };
 
-  registerAuthRoutes(app, ctx);
-  registerConfigRoutes(app, ctx);
-  registerFileRoutes(app, ctx);
-  registerWidgetRoutes(app, ctx);
-  registerMenuRoutes(app, ctx);
-  registerWorkflowRoutes(app, ctx);
-  registerOrgRoutes(app, ctx);
-  registerLookupRoutes(app, ctx);
-  registerQueryRoutes(app, ctx);
-  registerProfileRoutes(app, ctx);
-  registerStaticRoutes(app, ctx);
-  registerDistributionRoutes(app, ctx);
+  await app.register(erpPlugin, { ctx, prefix: '/erp' });
+  await app.register(distributionServer, { ctx });
   if (opts.admin === true) {
-    registerAdminRoutes(app, ctx, () => {
+    const reset = () => {
       createSchema(db);
       seedDatabase(db, { password: seedPassword });
       attachmentFiles.clear();
       Object.assign(settings, initialSettings(opts));
-    });
+    };
+    await app.register(adminRoutes, { ctx, reset, prefix: '/__admin' });
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    if (normalPath(req.url).startsWith('/erp/'))
-      return sendFailure(reply, req.url, 404, `服务不存在：${normalPath(req.url).slice(5)}`);
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
-
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status =
-      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
-        ? err.statusCode
-        : 500;
-    if (status >= 500) req.log.error({ msg: err.message }, 'request failed');
-    if (normalPath(req.url).startsWith('/__admin'))
-      return reply.code(status).send({ error: err.message ?? 'error' });
-    const text = status === 413 ? '上传文件过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
-    if (!normalPath(req.url).startsWith('/erp/'))
-      return reply.code(status).type('text/plain; charset=utf-8').send(text);
-    return sendFailure(reply, req.url, status, text);
-  });
+  // Whatever lies outside the servers' own paths.
+  app.setNotFoundHandler((_req, reply) => TEXT.fail(reply, 404, 'Not Found'));
+  answerErrors(app, TEXT);
 
   await app.listen({ port: opts.port ?? 0, host: host === 'localhost' ? '127.0.0.1' : host });
   port = (app.server.address() as AddressInfo).port;

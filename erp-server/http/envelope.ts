@@ -1,26 +1,14 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalPath } from '../settings';
 
 /**
- * The two reply families of the ERP. Paths below `mobile/Util/` and `mobile/WorkFlow/` answer
- * `{SS, DATA, MSG}` with SS "200" for success; every other path answers without SS and marks a failure
- * with a non-empty ERROR.
+ * The reply families of the stand-in. Paths below `mobile/Util/` and `mobile/WorkFlow/` answer `{SS, DATA, MSG}`
+ * with SS "200" for success; every other ERP path answers without SS and marks a failure with a non-empty ERROR;
+ * the distribution server answers failures in plain text. Each scope answers its unknown paths and its errors in
+ * its own family.
  */
 
-export type Family = 'mobile' | 'platform';
-
 export const SESSION_GONE = '会话已失效，请重新登录';
-
-/** The sign-in with device check answers with ERROR like the platform paths, although it lies below mobile/Util/. */
-const SIGN_IN_PATH = '/erp/mobile/Util/login';
-
-export function familyOf(url: string): Family {
-  const q = url.indexOf('?');
-  const path = (q < 0 ? url : url.slice(0, q)).replace(/\/{2,}/g, '/');
-  if (path === SIGN_IN_PATH) return 'platform';
-  return path.startsWith('/erp/mobile/Util/') || path.startsWith('/erp/mobile/WorkFlow/')
-    ? 'mobile'
-    : 'platform';
-}
 
 export function mobileOk(data: unknown, msg = ''): { SS: string; DATA: unknown; MSG: string } {
   return { SS: '200', DATA: data, MSG: msg };
@@ -34,8 +22,56 @@ export function platformFail(error: string): { ERROR: string } {
   return { ERROR: error };
 }
 
-/** A failure in the family of `url`, with the HTTP status given. */
-export function sendFailure(reply: FastifyReply, url: string, status: number, msg: string): FastifyReply {
-  const body = familyOf(url) === 'mobile' ? mobileFail(msg, String(status)) : platformFail(msg);
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
+export interface ReplyFamily {
+  /** Answers a failure with HTTP `status` and the text `msg`. */
+  fail(reply: FastifyReply, status: number, msg: string): FastifyReply;
+}
+
+const json = (reply: FastifyReply, status: number, body: unknown) =>
+  reply.code(status).type('application/json; charset=utf-8').send(body);
+
+/** `{SS, DATA, MSG}`, SS the HTTP status. */
+export const MOBILE: ReplyFamily = {
+  fail: (reply, status, msg) => json(reply, status, mobileFail(msg, String(status))),
+};
+
+/** `{ERROR}`. */
+export const PLATFORM: ReplyFamily = { fail: (reply, status, msg) => json(reply, status, platformFail(msg)) };
+
+/** Plain text. */
+export const TEXT: ReplyFamily = {
+  fail: (reply, status, msg) => reply.code(status).type('text/plain; charset=utf-8').send(msg),
+};
+
+/** The HTTP status of a thrown error: its own when it is a 4xx or 5xx, else 500. */
+export function errorStatus(err: { statusCode?: unknown }): number {
+  const s = err.statusCode;
+  return typeof s === 'number' && s >= 400 && s < 600 ? s : 500;
+}
+
+/** Logs server-side failures; a client's bad request is not the server's fault. */
+export function logFailure(req: FastifyRequest, status: number, err: { message?: string }): void {
+  if (status >= 500) req.log.error({ msg: err.message }, 'request failed');
+}
+
+/** What a client is told about a failed request; the error's own message stays in the log. */
+function failureText(status: number): string {
+  return status === 413 ? '上传文件过大' : status < 500 ? '请求格式错误' : '服务器内部错误';
+}
+
+/** Answers the scope's unknown ERP paths with `服务不存在：<path below /erp/>` and its errors in `family`. */
+export function answerErpFailures(scope: FastifyInstance, family: ReplyFamily): void {
+  scope.setNotFoundHandler((req, reply) =>
+    family.fail(reply, 404, `服务不存在：${normalPath(req.url).slice('/erp/'.length)}`),
+  );
+  answerErrors(scope, family);
+}
+
+/** Answers the scope's errors in `family` with a short text for the status. */
+export function answerErrors(scope: FastifyInstance, family: ReplyFamily): void {
+  scope.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = errorStatus(err);
+    logFailure(req, status, err);
+    return family.fail(reply, status, failureText(status));
+  });
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
-import { SESSION_GONE, sendFailure } from './envelope';
+import { SESSION_GONE, type ReplyFamily } from './envelope';
 
 /** Sign-in sessions, carried by the JSESSIONID cookie (uploads may name the id in a field instead). */
 
@@ -107,11 +107,11 @@ export function sessionIdOf(req: FastifyRequest): string {
   return req.cookies?.[SESSION_COOKIE] ?? '';
 }
 
-/** Sets `req.erpUser` from the session cookie; answers 401 in the path's family when there is no live session. */
-export function sessionGuard(sessions: Sessions) {
+/** Sets `req.erpUser` from the session cookie; answers 401 in `family` when there is no live session. */
+export function sessionGuard(sessions: Sessions, family: ReplyFamily) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
     req.erpUser = sessions.find(sessionIdOf(req));
-    if (!req.erpUser) return sendFailure(reply, req.url, 401, SESSION_GONE);
+    if (!req.erpUser) return family.fail(reply, 401, SESSION_GONE);
   };
 }
 

@@ -1,12 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
+import { errorStatus, logFailure } from '../http/envelope';
 import { applySettings, settingsSnapshot } from '../settings';
 
-/** Settings for tests and demos: latency, the announced version, faults; and a reset to the seed. */
-export function registerAdminRoutes(app: FastifyInstance, ctx: ErpContext, reset: () => void): void {
-  app.get('/__admin/settings', async () => settingsSnapshot(ctx.settings));
+export interface AdminOptions extends ErpOptions {
+  /** Puts the database, the files and the settings back to the seed. */
+  reset(): void;
+}
 
-  app.post('/__admin/settings', async (req, reply) => {
+/** Settings for tests and demos: latency, the announced version, faults; and a reset to the seed. Replies `{error}` on failure. */
+export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { ctx, reset }) => {
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = errorStatus(err);
+    logFailure(req, status, err);
+    return reply.code(status).send({ error: err.message ?? 'error' });
+  });
+
+  app.get('/settings', async () => settingsSnapshot(ctx.settings));
+
+  app.post('/settings', async (req, reply) => {
     try {
       applySettings(ctx.settings, req.body);
     } catch (e) {
@@ -16,7 +29,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ErpContext, reset
   });
 
   // Publishes a new catalogue version of a package, as the server's administrator would.
-  app.post('/__admin/widget-version', async (req, reply) => {
+  app.post('/widget-version', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const { widgetid, version } = body;
     if (typeof widgetid !== 'string' || typeof version !== 'string' || !/^[\w.-]{1,40}$/.test(version)) {
@@ -27,8 +40,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ErpContext, reset
     return { widgetid, version };
   });
 
-  app.post('/__admin/reset', async () => {
+  app.post('/reset', async () => {
     reset();
     return settingsSnapshot(ctx.settings);
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { field, fieldsOf } from '../http/forms';
 import { SESSION_COOKIE, sessionIdOf } from '../http/session';
@@ -50,7 +50,7 @@ export function userRecord(db: Db, accountId: string): Record<string, unknown> |
 
 const clip = (s: string) => s.slice(0, 200);
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ErpContext): void {
+export const authRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
   const { db, sessions } = ctx;
   const throttle = new SignInThrottle();
 
@@ -88,14 +88,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ErpContext): void 
     return { ERROR: '', DATA: user, sessionId: id };
   };
 
-  app.post('/erp/mobile/Util/login', login('mobile/Util/login'));
-  app.post('/erp/APP/login', login('APP/login'));
+  app.post('/mobile/Util/login', login('mobile/Util/login'));
+  app.post('/APP/login', login('APP/login'));
 
   // Signing out needs no live session: one that has lapsed is already over, and the user must still be able to leave.
-  app.post('/erp/logout', async (req, reply) => {
+  app.post('/logout', async (req, reply) => {
     const id = sessionIdOf(req);
     if (id) sessions.end(id);
     reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; Max-Age=0`);
     return { ERROR: '' };
   });
-}
+};

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import { mobileOk } from '../http/envelope';
 
 /** The application configuration record, read by the sign-in page before anyone has signed in. */
-export function registerConfigRoutes(app: FastifyInstance, ctx: ErpContext): void {
+export const configRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
   const { db, settings } = ctx;
-  app.post('/erp/mobile/Util/getAppConfig', async () => {
+  app.post('/getAppConfig', async () => {
     if (settings.faults.noAppConfig) return mobileOk([]);
     const rows = db
       .prepare(
@@ -14,4 +14,4 @@ export function registerConfigRoutes(app: FastifyInstance, ctx: ErpContext): voi
       .all();
     return mobileOk(rows);
   });
-}
+};

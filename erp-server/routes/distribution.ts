@@ -1,6 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { TEXT, answerErrors } from '../http/envelope';
+import type { ErpOptions } from '../context';
 import { codePicture } from '../pictures';
 import { dateText } from '../timefmt';
 
@@ -103,12 +104,18 @@ h1{font-size:22px}p{color:#848484;line-height:1.6}.btn{display:inline-block;marg
 `;
 }
 
-export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, settings } = ctx;
-  const updateTime = dateText(Date.now());
-  const origin = () => `http://localhost:${ctx.port()}`;
+/** Unknown paths and errors of the distribution server answer in plain text. */
+function plainFailures(app: FastifyInstance): void {
+  app.setNotFoundHandler((_req, reply) => TEXT.fail(reply, 404, 'Not Found'));
+  answerErrors(app, TEXT);
+}
 
-  app.get('/Korvessa5.0/serverConfig.xml', async (_req, reply) => {
+/** The gateway directory. */
+const directoryRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+  plainFailures(app);
+
+  app.get('/serverConfig.xml', async (_req, reply) => {
     const rows = db
       .prepare('SELECT corp_id, name, inner_addr, outer_addr FROM companies ORDER BY sortno, corp_id')
       .all() as CompanyRow[];
@@ -117,12 +124,20 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext
       .header('cache-control', 'no-store')
       .send(directoryXml(rows, ctx.port()));
   });
+};
+
+/** The update descriptors and what they link to. */
+const updateRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { settings } = ctx;
+  const updateTime = dateText(Date.now());
+  const origin = () => `http://localhost:${ctx.port()}`;
+  plainFailures(app);
 
   for (const [file, platform] of [
     ['tavrinerp5UpdForAndroid.xml', 'android'],
     ['tavrinerp5UpdForIOS.xml', 'ios'],
   ] as const) {
-    app.get(`/tavrinerp5.0/${file}`, async (_req, reply) =>
+    app.get(`/${file}`, async (_req, reply) =>
       reply
         .type('text/xml; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -138,21 +153,27 @@ export function registerDistributionRoutes(app: FastifyInstance, ctx: ErpContext
     );
   }
 
-  app.get('/tavrinerp5.0/android_down.png', async (_req, reply) =>
+  app.get('/android_down.png', async (_req, reply) =>
     reply.type('image/png').send(codePicture(`${origin()}/tavrinerp5.0/${APK_NAME}`, '#0b7a43')),
   );
-  app.get('/tavrinerp5.0/iOS_down.png', async (_req, reply) =>
+  app.get('/iOS_down.png', async (_req, reply) =>
     reply.type('image/png').send(codePicture(`${origin()}/tavrinerp5.0/${IOS_PAGE}`, '#1d3f91')),
   );
 
-  app.get(`/tavrinerp5.0/${APK_NAME}`, async (_req, reply) =>
+  app.get(`/${APK_NAME}`, async (_req, reply) =>
     reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="${APK_NAME}"`)
       .send(apkBytes(settings.appVersion)),
   );
 
-  app.get(`/tavrinerp5.0/${IOS_PAGE}`, async (_req, reply) =>
+  app.get(`/${IOS_PAGE}`, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(iosPage(settings.appVersion)),
   );
-}
+};
+
+/** The distribution server: the gateway directory below /Korvessa5.0, the application updates below /tavrinerp5.0. */
+export const distributionServer: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  await app.register(directoryRoutes, { ctx, prefix: '/Korvessa5.0' });
+  await app.register(updateRoutes, { ctx, prefix: '/tavrinerp5.0' });
+};

@@ -1,11 +1,11 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ErpContext, ErpOptions } from '../context';
 import { MIME_BY_EXT, newFilepath } from '../db/seed';
 import type { Db } from '../db/schema';
-import { SESSION_GONE, mobileFail, mobileOk, sendFailure } from '../http/envelope';
+import { MOBILE, PLATFORM, SESSION_GONE, mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
 import { MalformedUpload, isUpload, readUpload, type Upload } from '../http/uploads';
 import { sessionIdOf, type SessionUser } from '../http/session';
@@ -135,24 +135,30 @@ function notFound(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send(text);
 }
 
-export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, sessions, guard, packagesDir, attachmentFiles } = ctx;
-  /** The bytes of an attachment: kept in the record, or the file at its storage path (null when gone). */
-  const stored = (row: AttachmentRow & { content: Buffer | null }) => {
-    if (row.content) return { kind: 'buffer' as const, data: row.content };
-    const size = attachmentFiles.size(row.filepath);
-    const path = attachmentFiles.pathOf(row.filepath);
-    return size === null || !path ? null : { kind: 'file' as const, path, size };
-  };
+/** Prepared look-ups of the attachment records and their bytes. */
+function attachmentStore(ctx: ErpContext) {
+  const { db, attachmentFiles } = ctx;
   const byId = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE id = ?`);
+  return {
+    byId: (id: string) => byId.get(id) as (AttachmentRow & { content: Buffer | null }) | undefined,
+    /** The bytes of an attachment: kept in the record, or the file at its storage path (null when gone). */
+    stored(row: AttachmentRow & { content: Buffer | null }) {
+      if (row.content) return { kind: 'buffer' as const, data: row.content };
+      const size = attachmentFiles.size(row.filepath);
+      const path = attachmentFiles.pathOf(row.filepath);
+      return size === null || !path ? null : { kind: 'file' as const, path, size };
+    },
+  };
+}
+
+/** Lists (public for the sign-in page's configuration pictures) and pictures, which load without the session. */
+export const attachmentReadRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db, sessions, packagesDir } = ctx;
+  const { byId, stored } = attachmentStore(ctx);
   const configById = db.prepare('SELECT 1 FROM app_config WHERE id = ?');
   const isConfigRecord = (fid: string) => configById.get(fid) !== undefined;
-  const employeeById = db.prepare('SELECT 1 FROM employees WHERE id = ?');
-  const isEmployee = (fid: string) => employeeById.get(fid) !== undefined;
-  const dropGroup = db.prepare('DELETE FROM attachments WHERE fid = ? AND groupid = ?');
-  const groupRows = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE fid = ? AND groupid = ?`);
 
-  app.post('/erp/PF2710/readfiles', async (req, reply) => {
+  app.post('/PF2710/readfiles', async (req, reply) => {
     const f = fieldsOf(req);
     const fid = field(f, 'fid');
     const groupid = field(f, 'groupid');
@@ -160,16 +166,16 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
     const signedIn = sessions.find(sessionIdOf(req));
     if (!signedIn) {
       const publicAsk = PUBLIC_CONFIG_GROUPS.has(groupid) && isConfigRecord(fid);
-      if (!publicAsk) return sendFailure(reply, req.url, 401, SESSION_GONE);
+      if (!publicAsk) return PLATFORM.fail(reply, 401, SESSION_GONE);
     }
     return listAttachments(db, packagesDir, fid, groupid, creator);
   });
 
   // Pictures load straight into the page without the session; the stored path must be named, so ids alone open nothing.
   app.get<{ Params: { id: string }; Querystring: { filepath?: string } }>(
-    '/erp/PF2710/img/:id',
+    '/PF2710/img/:id',
     async (req, reply) => {
-      const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
+      const row = byId(req.params.id);
       const filepath = typeof req.query.filepath === 'string' ? req.query.filepath : '';
       if (!row || row.filepath !== filepath || row.package_file || !row.mime.startsWith('image/'))
         return notFound(reply, '图片不存在');
@@ -184,40 +190,52 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
       return reply.header('content-length', String(bytes.size)).send(createReadStream(bytes.path));
     },
   );
+};
 
-  app.get<{ Params: { id: string } }>(
-    '/erp/PF2710/downloadfiles/:id',
-    { preHandler: guard },
-    async (req, reply) => {
-      const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
-      if (!row) return notFound(reply, '附件不存在');
-      reply
-        .header('content-disposition', disposition(row.filename))
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cache-control', 'no-store');
-      if (row.package_file) {
-        const path = packagePath(packagesDir, row.package_file);
-        const size = fileSize(path);
-        if (!path || size === null)
-          return notFound(reply, `安装包文件 ${row.package_file} 不存在，请先构建子应用安装包`);
-        return reply.type(row.mime).header('content-length', String(size)).send(createReadStream(path));
-      }
-      const bytes = stored(row);
-      if (!bytes) return notFound(reply, '附件文件不存在');
-      if (bytes.kind === 'buffer') return reply.type(row.mime).send(bytes.data);
-      return reply
-        .type(row.mime)
-        .header('content-length', String(bytes.size))
-        .send(createReadStream(bytes.path));
-    },
-  );
+/** Downloads of attachments and package files. */
+export const attachmentDownloadRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { packagesDir } = ctx;
+  const { byId, stored } = attachmentStore(ctx);
 
-  app.post('/erp/mobile/Util/savefile', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/PF2710/downloadfiles/:id', async (req, reply) => {
+    const row = byId(req.params.id);
+    if (!row) return notFound(reply, '附件不存在');
+    reply
+      .header('content-disposition', disposition(row.filename))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'no-store');
+    if (row.package_file) {
+      const path = packagePath(packagesDir, row.package_file);
+      const size = fileSize(path);
+      if (!path || size === null)
+        return notFound(reply, `安装包文件 ${row.package_file} 不存在，请先构建子应用安装包`);
+      return reply.type(row.mime).header('content-length', String(size)).send(createReadStream(path));
+    }
+    const bytes = stored(row);
+    if (!bytes) return notFound(reply, '附件文件不存在');
+    if (bytes.kind === 'buffer') return reply.type(row.mime).send(bytes.data);
+    return reply
+      .type(row.mime)
+      .header('content-length', String(bytes.size))
+      .send(createReadStream(bytes.path));
+  });
+};
+
+/** Uploads (below mobile/Util/); the session may come in the upload's own field. */
+export const uploadRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db, sessions, packagesDir, attachmentFiles } = ctx;
+  const { byId } = attachmentStore(ctx);
+  const employeeById = db.prepare('SELECT 1 FROM employees WHERE id = ?');
+  const isEmployee = (fid: string) => employeeById.get(fid) !== undefined;
+  const dropGroup = db.prepare('DELETE FROM attachments WHERE fid = ? AND groupid = ?');
+  const groupRows = db.prepare(`SELECT ${COLUMNS}, content FROM attachments WHERE fid = ? AND groupid = ?`);
+
+  app.post('/savefile', async (req, reply) => {
     const signedIn = sessions.find(sessionIdOf(req));
     // The session comes first, so a caller without one is refused like on every other path, whatever it sent.
     if (!isUpload(req)) {
-      if (!signedIn) return sendFailure(reply, req.url, 401, SESSION_GONE);
+      if (!signedIn) return MOBILE.fail(reply, 401, SESSION_GONE);
       return mobileFail('请以 multipart/form-data 方式上传文件');
     }
     let body: Upload | null = null;
@@ -227,7 +245,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
       if (!(e instanceof MalformedUpload)) throw e;
     }
     const user = signedIn ?? (body ? sessions.find((body.fields.SHRIOSESSIONID ?? '').trim()) : null);
-    if (!user) return sendFailure(reply, req.url, 401, SESSION_GONE);
+    if (!user) return MOBILE.fail(reply, 401, SESSION_GONE);
     if (!body) return mobileFail('上传数据格式错误');
     const fid = (body.fields.fid ?? '').trim();
     const groupid = (body.fields.groupId ?? '').trim();
@@ -289,22 +307,24 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ErpContext): void 
       return mobileFail('附件保存失败', '500');
     }
     for (const old of replaced) if (!old.content) attachmentFiles.remove(old.filepath);
-    const saved = ids.map((id) => attachmentRecord(byId.get(id) as AttachmentRow, packagesDir));
+    const saved = ids.map((id) => attachmentRecord(byId(id) as AttachmentRow, packagesDir));
     return mobileOk(saved, '上传成功');
   });
+};
 
-  app.post<{ Params: { id: string } }>(
-    '/erp/mobile/Util/deleteFile/:id',
-    { preHandler: guard },
-    async (req) => {
-      const user = req.erpUser as SessionUser;
-      const row = byId.get(req.params.id) as (AttachmentRow & { content: Buffer | null }) | undefined;
-      if (!row) return mobileFail('附件不存在', '404');
-      const own = user.isAdmin || row.creator === user.employeeId || row.fid === user.employeeId;
-      if (!own || !mayChangeOwner(db, user, row.fid)) return mobileFail('无权删除该附件', '403');
-      db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
-      if (!row.content && !row.package_file) attachmentFiles.remove(row.filepath);
-      return mobileOk(null, '删除成功');
-    },
-  );
-}
+/** Deleting attachments (below mobile/Util/). */
+export const attachmentDeleteRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db, attachmentFiles } = ctx;
+  const { byId } = attachmentStore(ctx);
+
+  app.post<{ Params: { id: string } }>('/deleteFile/:id', async (req) => {
+    const user = req.erpUser as SessionUser;
+    const row = byId(req.params.id);
+    if (!row) return mobileFail('附件不存在', '404');
+    const own = user.isAdmin || row.creator === user.employeeId || row.fid === user.employeeId;
+    if (!own || !mayChangeOwner(db, user, row.fid)) return mobileFail('无权删除该附件', '403');
+    db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
+    if (!row.content && !row.package_file) attachmentFiles.remove(row.filepath);
+    return mobileOk(null, '删除成功');
+  });
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { listed } from '../http/whitelist';
@@ -158,10 +158,11 @@ function dictCategory(db: Db, idOrCode: string): { id: string } | undefined {
     .get(idOrCode, idOrCode, idOrCode) as { id: string } | undefined;
 }
 
-export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard, packagesDir } = ctx;
+/** The look-ups below mobile/Util/. */
+export const lookupRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db, packagesDir } = ctx;
 
-  app.post('/erp/mobile/Util/getUserInfo', { preHandler: guard }, async (req) => {
+  app.post('/getUserInfo', async (req) => {
     const user = req.erpUser as SessionUser;
     const id = field(fieldsOf(req), 'id') || user.employeeId;
     const person = db
@@ -181,7 +182,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
   });
 
   // Entries of one dictionary (by id or code); search_EQ_C_<field> narrows, sortField/sortType order.
-  app.post('/erp/mobile/Util/getDataDic', { preHandler: guard }, async (req) => {
+  app.post('/getDataDic', async (req) => {
     const f = fieldsOf(req);
     const key = field(f, 'id') || field(f, 'code');
     if (key === '') return mobileFail('缺少参数id或code', '400');
@@ -212,7 +213,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
    * dictionary ("1;2"); without dicId/dicCode it holds dictionary entry ids. A plain text entry is its fValue.
    * DATA: one entry per request entry, {fCode, fValue, text: names joined by ",", data: the entries found}.
    */
-  app.post('/erp/mobile/Util/getDataDicByIds', { preHandler: guard }, async (req) => {
+  app.post('/getDataDicByIds', async (req) => {
     const entries = entriesOf(fieldsOf(req));
     if (typeof entries === 'string') return mobileFail(entries);
     const out = entries.map((e) => {
@@ -243,7 +244,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
    * or positions, quoted or not, joined by "," or ";". DATA: {fCode, fValue, text, data} per entry, where text
    * is "," followed by the names joined by "," (the form drops the leading separator).
    */
-  app.post('/erp/mobile/Util/getOrgByIds', { preHandler: guard }, async (req) => {
+  app.post('/getOrgByIds', async (req) => {
     const entries = entriesOf(fieldsOf(req));
     if (typeof entries === 'string') return mobileFail(entries);
     const out = entries.map((e) => {
@@ -263,7 +264,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
    * `tablecode` whose ids fValue holds. DATA: {fCode, fValue, displayField, tablecode, data} per entry, data
    * being the records with every column of the table; an unknown table gives no records and an `error` text.
    */
-  app.post('/erp/mobile/Util/getIdNameObjByIds', { preHandler: guard }, async (req) => {
+  app.post('/getIdNameObjByIds', async (req) => {
     const entries = entriesOf(fieldsOf(req));
     if (typeof entries === 'string') return mobileFail(entries);
     const out = entries.map((e) => {
@@ -280,9 +281,13 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
     });
     return mobileOk(out);
   });
+};
+
+export const recordLookupRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
   // One record of a table by id, with the fields asked for (all when none): {ERROR, DATA}.
-  app.post('/erp/BN/getidnameobj', { preHandler: guard }, async (req) => {
+  app.post('/BN/getidnameobj', async (req) => {
     const f = fieldsOf(req);
     const code = field(f, 'table');
     if (code === '') return { ERROR: 'table不能为空!' };
@@ -301,4 +306,4 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ErpContext): voi
     for (const w of wanted.length > 0 ? wanted : Object.keys(t.columns)) picked[w] = rec[w];
     return { ERROR: '', DATA: picked };
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
 import type { SessionUser } from '../http/session';
@@ -11,12 +11,13 @@ const MENU_COLUMNS =
   'm.id, m.pid, m.menuid, m.menutype, m.androidaddr, m.menupara, m.showpic, m.remark, m.isdefault';
 const MAX_PIDS = 200;
 
-export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard } = ctx;
+/** The home shortcuts (below mobile/Util/). */
+export const shortcutRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
   const menuById = db.prepare(`SELECT ${MENU_COLUMNS}, m.badge_num FROM menus m WHERE m.id = ?`);
 
   // Default shortcuts first (everyone has them), then the user's own in the order added.
-  app.post('/erp/mobile/Util/getShortCut', { preHandler: guard }, async (req) => {
+  app.post('/getShortCut', async (req) => {
     const user = req.erpUser as SessionUser;
     const defaults = db
       .prepare(
@@ -32,7 +33,7 @@ export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void 
     return mobileOk([...defaults, ...own]);
   });
 
-  app.post('/erp/mobile/Util/modShortCut', { preHandler: guard }, async (req) => {
+  app.post('/modShortCut', async (req) => {
     const user = req.erpUser as SessionUser;
     const f = fieldsOf(req);
     const id = field(f, 'id');
@@ -59,9 +60,15 @@ export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void 
     }
     return mobileFail('参数type错误');
   });
+};
+
+/** The menu tree and the badge counts. */
+export const menuRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+  const menuById = db.prepare(`SELECT ${MENU_COLUMNS}, m.badge_num FROM menus m WHERE m.id = ?`);
 
   // Children of each parent named in pids, parent by parent in the order asked.
-  app.post('/erp/APP/getMenu', { preHandler: guard }, async (req) => {
+  app.post('/APP/getMenu', async (req) => {
     const pids = [
       ...new Set(
         field(fieldsOf(req), 'pids')
@@ -77,14 +84,14 @@ export function registerMenuRoutes(app: FastifyInstance, ctx: ErpContext): void 
     return { DATA: pids.flatMap((pid) => children.all(pid)) };
   });
 
-  app.post('/erp/APP/badge/count', { preHandler: guard }, async (req) => {
+  app.post('/APP/badge/count', async (req) => {
     const domid = field(fieldsOf(req), 'domid');
     const menu = menuById.get(domid) as { badge_num: number } | undefined;
     return { ERROR: '', num: menu ? menu.badge_num : 0, domid };
   });
 
-  app.post('/erp/APP/badge/undoCount', { preHandler: guard }, async (req) => {
+  app.post('/APP/badge/undoCount', async (req) => {
     const user = req.erpUser as SessionUser;
     return { ERROR: '', num: openTaskCount(db, user.employeeId), domid: field(fieldsOf(req), 'domid') };
   });
-}
+};

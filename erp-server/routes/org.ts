@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { platformFail } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
@@ -103,10 +103,10 @@ export function parsePairs(text: string, allowed: Set<string>): Record<string, s
 
 const POST_FILTERS = new Set(['dutyid', 'organstatus', 'poststatus']);
 
-export function registerOrgRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard } = ctx;
+export const orgRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
-  app.post('/erp/PF1510/getdict', { preHandler: guard }, async (req) => {
+  app.post('/PF1510/getdict', async (req) => {
     const f = fieldsOf(req);
     const statuses = field(f, 'search_IN_C_dutystatus')
       .split(',')
@@ -131,7 +131,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ErpContext): void {
   });
 
   // One level of a duty type's tree: the company at the top, then departments, (posts,) people.
-  app.post('/erp/PF1610/tree_load_l', { preHandler: guard }, async (req) => {
+  app.post('/PF1610/tree_load_l', async (req) => {
     const f = fieldsOf(req);
     const duty = dutyType(db, field(f, 'dutyid'));
     if (!duty) return [];
@@ -161,7 +161,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ErpContext): void {
     return [];
   });
 
-  app.post('/erp/PF1610/searchEmp', { preHandler: guard }, async (req) => {
+  app.post('/PF1610/searchEmp', async (req) => {
     const f = fieldsOf(req);
     if (!dutyType(db, field(f, 'dutyid'))) return [];
     const val = field(f, 'val').slice(0, MAX_TEXT);
@@ -198,7 +198,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ErpContext): void {
   });
 
   // The posts of a duty type; `sql` holds "name:value" conditions, read as such and never as SQL.
-  app.post('/erp/PF1710/Tree_PF_POST', { preHandler: guard }, async (req) => {
+  app.post('/PF1710/Tree_PF_POST', async (req) => {
     const cond = parsePairs(field(fieldsOf(req), 'sql'), POST_FILTERS);
     if (typeof cond === 'string') return platformFail(cond);
     if (!dutyType(db, cond.dutyid ?? '')) return [];
@@ -222,7 +222,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ErpContext): void {
   });
 
   // The whole department tree, for the tree fields of forms.
-  app.post('/erp/PF1610/deptTree', { preHandler: guard }, async () => {
+  app.post('/PF1610/deptTree', async () => {
     const depts = [...departments(db).values()];
     type TreeNode = { id: string; text: string; children?: TreeNode[] };
     const build = (pid: string, depth: number): TreeNode[] =>
@@ -236,4 +236,4 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ErpContext): void {
             });
     return build('', 0);
   });
-}
+};

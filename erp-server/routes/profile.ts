@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { fieldsOf } from '../http/forms';
 import { userOf } from '../http/session';
@@ -16,11 +16,11 @@ function raw(fields: Record<string, string>, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard } = ctx;
+export const profileRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
   // Always the caller's own record: the form names no person, so nobody edits another's details.
-  app.post('/erp/mobile/Util/saveUserInfo', { preHandler: guard }, async (req) => {
+  app.post('/saveUserInfo', async (req) => {
     const user = userOf(req);
     const f = fieldsOf(req);
     const name = raw(f, 'empname').trim();
@@ -38,9 +38,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ErpContext): vo
     if (r.changes === 0) return mobileFail('未找到该人员', '404');
     return mobileOk({ id: user.employeeId, name, phone, mobile, email }, '保存成功');
   });
+};
+
+export const passwordRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
   // The account is the session's; `usercode` is ignored, so one user cannot change another's password.
-  app.post('/erp/PF1830/changePassword', { preHandler: guard }, async (req) => {
+  app.post('/PF1830/changePassword', async (req) => {
     const user = userOf(req);
     const f = fieldsOf(req);
     const oldPwd = raw(f, 'oldPwd');
@@ -58,4 +62,4 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ErpContext): vo
     );
     return { ERROR: '', DATA: '修改成功' };
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpContext, ErpOptions } from '../context';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf, intField, type Fields } from '../http/forms';
 import { listPage, listTable, recordById, MAX_ROWS, type ListTable } from './queryTables';
@@ -25,18 +25,24 @@ function scriptJSON(v: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-export function registerQueryRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard } = ctx;
+/** The configurations of the queries (below mobile/Util/). */
+export const queryConfigRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
   const configOf = db.prepare('SELECT funcode, funname, funconfig FROM qry_configs WHERE funcode = ?');
 
-  app.post('/erp/mobile/Util/getQueryConfig', { preHandler: guard }, async (req) => {
+  app.post('/getQueryConfig', async (req) => {
     const funcode = field(fieldsOf(req), 'funcode');
     if (funcode === '') return mobileFail('缺少参数funcode');
     const row = configOf.get(funcode);
     return mobileOk(row ? [row] : []);
   });
+};
 
-  app.post('/erp/BN/bnlist/:table', { preHandler: guard }, async (req) => {
+/** The list service and the customer query's own paths. */
+export const queryRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post('/BN/bnlist/:table', async (req) => {
     const code = String((req.params as { table?: unknown }).table ?? '');
     const t = listTable(code);
     if (!t) return { ERROR: `不支持的表：${code}` };
@@ -45,11 +51,9 @@ export function registerQueryRoutes(app: FastifyInstance, ctx: ErpContext): void
 
   // The customer query names its own list and detail addresses.
   const customers = listTable('customer')!;
-  app.post('/erp/QRY0101/customer/list', { preHandler: guard }, async (req) =>
-    pageOf(db, customers, fieldsOf(req)),
-  );
+  app.post('/QRY0101/customer/list', async (req) => pageOf(db, customers, fieldsOf(req)));
 
-  app.get('/erp/QRY0101/customer/edit', { preHandler: guard }, async (req, reply) => {
+  app.get('/QRY0101/customer/edit', async (req, reply) => {
     const id = field(fieldsOf(req), 'id');
     const rec = id === '' ? undefined : recordById(db, customers, id);
     reply.type('text/html; charset=utf-8');
@@ -62,4 +66,4 @@ var globalBean = ${scriptJSON({ ...rec, creditLimit: 500000 + Number(String(rec.
 </script>
 </head><body><div id="form"></div></body></html>`;
   });
-}
+};

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import { iconPicture, probePixel } from '../pictures';
-import { sendFailure } from '../http/envelope';
+import { PLATFORM } from '../http/envelope';
 import { htmlEscape } from './distribution';
 
 /** What pages load straight from the ERP without the session: the probe picture, icons and web pages. */
@@ -35,26 +35,26 @@ ${items || '<li><p>暂无公告</p></li>'}
 `;
 }
 
-export function registerStaticRoutes(app: FastifyInstance, ctx: ErpContext): void {
+export const staticRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
   const { db } = ctx;
 
   // The inner-address probe: "<inner address>/<timestamp>", which holds a double slash.
-  app.get<{ Params: { stamp: string } }>('/erp/:stamp', async (req, reply) => {
+  app.get<{ Params: { stamp: string } }>('/:stamp', async (req, reply) => {
     if (!/^\d{1,20}$/.test(req.params.stamp))
-      return sendFailure(reply, req.url, 404, `服务不存在：${req.params.stamp}`);
+      return PLATFORM.fail(reply, 404, `服务不存在：${req.params.stamp}`);
     return reply.type('image/png').header('cache-control', 'no-store').send(probePixel());
   });
 
-  app.get<{ Params: { file: string } }>('/erp/static/styles/mobileImages/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/static/styles/mobileImages/:file', async (req, reply) => {
     const png = iconPicture(req.params.file);
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('图标不存在');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
-  app.get('/erp/static/pages/notice.html', async (_req, reply) => {
+  app.get('/static/pages/notice.html', async (_req, reply) => {
     const rows = db
       .prepare('SELECT title, body, publishtime FROM notices ORDER BY sortno')
       .all() as NoticeRow[];
     return reply.type('text/html; charset=utf-8').send(noticePage(rows));
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import { mobileOk } from '../http/envelope';
 import { listed } from '../http/whitelist';
 import { field, fieldsOf, intField } from '../http/forms';
@@ -19,11 +19,11 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export function registerWidgetRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard } = ctx;
+export const widgetRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
   // Asked by id, any record answers (the common-pages package is not in the catalogue list).
-  app.post('/erp/mobile/Util/getWidgetList', { preHandler: guard }, async (req) => {
+  app.post('/getWidgetList', async (req) => {
     const f = fieldsOf(req);
     const widgetId = field(f, 'widgetId');
     if (widgetId !== '') {
@@ -40,7 +40,7 @@ export function registerWidgetRoutes(app: FastifyInstance, ctx: ErpContext): voi
   });
 
   // The catalogue records whose menu root is the entry itself or one of its ancestors.
-  app.post('/erp/mobile/Util/getWidgetInfo', { preHandler: guard }, async (req) => {
+  app.post('/getWidgetInfo', async (req) => {
     const menuid = field(fieldsOf(req), 'menuid');
     const rows = db
       .prepare(
@@ -54,8 +54,13 @@ export function registerWidgetRoutes(app: FastifyInstance, ctx: ErpContext): voi
       .all(menuid);
     return mobileOk(rows);
   });
+};
 
-  app.post('/erp/PF3720/list', { preHandler: guard }, async (req) => {
+/** Version histories of the packages. */
+export const versionRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post('/PF3720/list', async (req) => {
     const f = fieldsOf(req);
     const widgetid = field(f, 'widgetid');
     if (widgetid === '') return { ERROR: '缺少参数widgetid' };
@@ -74,4 +79,4 @@ export function registerWidgetRoutes(app: FastifyInstance, ctx: ErpContext): voi
       .all(widgetid, size, (page - 1) * size);
     return { rows, total };
   });
-}
+};

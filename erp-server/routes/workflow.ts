@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf, intField } from '../http/forms';
@@ -7,8 +7,6 @@ import type { SessionUser } from '../http/session';
 import { chineseDateTime } from '../timefmt';
 import { buttonsFor } from '../workflow/buttons';
 import { node } from '../workflow/model';
-import { registerWorkflowDocumentRoutes } from './workflowDocuments';
-import { registerWorkflowStepRoutes } from './workflowSteps';
 
 /** Task lists of the to-do tab, the phone filter, the nodes' page settings and the workflow buttons. */
 
@@ -90,11 +88,11 @@ function taskPage(db: Db, employeeId: string, ask: ListAsk, phoneOnly: boolean, 
   return { rows: rows.map(taskRecord), total };
 }
 
-export function registerWorkflowRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard } = ctx;
+export const taskListRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
   for (const path of Object.keys(LISTS)) {
-    app.post(`/erp/WF0110/${path}`, { preHandler: guard }, async (req) => {
+    app.post(`/WF0110/${path}`, async (req) => {
       const user = req.erpUser as SessionUser;
       const f = fieldsOf(req);
       const ask = LISTS[path][field(f, 'type').toUpperCase()];
@@ -104,9 +102,14 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: ErpContext): v
       return taskPage(db, user.employeeId, ask, field(f, 'isapp').toLowerCase() === 'y', page, size);
     });
   }
+};
+
+/** The phone settings of process nodes and the workflow menu's buttons (below mobile/WorkFlow/). */
+export const workflowSettingRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
   // For each (process, node) asked: 1 when the node may be handled on the phone, 0 when not; unknown nodes are left out.
-  app.post('/erp/mobile/WorkFlow/filterWFPageSet', { preHandler: guard }, async (req) => {
+  app.post('/filterWFPageSet', async (req) => {
     let list: unknown;
     try {
       list = JSON.parse(field(fieldsOf(req), 'dataList') || '[]');
@@ -128,7 +131,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: ErpContext): v
   });
 
   // The phone settings of a process node: whether it may be handled here, and its form configuration.
-  app.post('/erp/mobile/WorkFlow/getWFPageSet', { preHandler: guard }, async (req) => {
+  app.post('/getWFPageSet', async (req) => {
     const f = fieldsOf(req);
     const processId = field(f, 'processId');
     const taskid = field(f, 'taskid');
@@ -144,7 +147,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: ErpContext): v
     });
   });
 
-  app.post('/erp/mobile/WorkFlow/getWorkFlowBtn', { preHandler: guard }, async (req) => {
+  app.post('/getWorkFlowBtn', async (req) => {
     const f = fieldsOf(req);
     return mobileOk(
       buttonsFor(db, req.erpUser as SessionUser, {
@@ -158,7 +161,4 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: ErpContext): v
       }),
     );
   });
-
-  registerWorkflowDocumentRoutes(app, ctx);
-  registerWorkflowStepRoutes(app, ctx);
-}
+};

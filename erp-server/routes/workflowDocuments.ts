@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { platformFail } from '../http/envelope';
 import { field, fieldsOf, intField, type Fields } from '../http/forms';
@@ -118,8 +118,8 @@ function saveDocument(db: Db, user: SessionUser, p: ProgramDef, f: Fields): Reco
   return documentRecord(db, user, p, { id, identityLinkId: '', opinionId: '', opinionFlag: '' });
 }
 
-export function registerWorkflowDocumentRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard } = ctx;
+export const workflowDocumentRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
 
   for (const p of Object.values(PROGRAMS)) {
     const edit = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -140,10 +140,10 @@ export function registerWorkflowDocumentRoutes(app: FastifyInstance, ctx: ErpCon
         throw e;
       }
     };
-    app.get(`/erp/${p.progcode}/edit`, { preHandler: guard }, edit);
-    app.post(`/erp/${p.progcode}/edit`, { preHandler: guard }, edit);
+    app.get(`/${p.progcode}/edit`, edit);
+    app.post(`/${p.progcode}/edit`, edit);
 
-    app.post(`/erp/${p.progcode}/save`, { preHandler: guard }, async (req) => {
+    app.post(`/${p.progcode}/save`, async (req) => {
       const user = req.erpUser as SessionUser;
       try {
         const record = db.transaction(() => saveDocument(db, user, p, fieldsOf(req)))();
@@ -155,7 +155,7 @@ export function registerWorkflowDocumentRoutes(app: FastifyInstance, ctx: ErpCon
       }
     });
 
-    app.post(`/erp/${p.progcode}/del/:id`, { preHandler: guard }, async (req) => {
+    app.post(`/${p.progcode}/del/:id`, async (req) => {
       const user = req.erpUser as SessionUser;
       const id = String((req.params as { id?: string }).id ?? '');
       const row = loadDocument(db, p, id);
@@ -169,7 +169,7 @@ export function registerWorkflowDocumentRoutes(app: FastifyInstance, ctx: ErpCon
     const sub = p.subTable;
     if (!sub) continue;
     // The rows of a document's sub-table, for those who may see the document.
-    app.post(`/erp/BN/bnlist/${sub.tableCode}`, { preHandler: guard }, async (req) => {
+    app.post(`/BN/bnlist/${sub.tableCode}`, async (req) => {
       const user = req.erpUser as SessionUser;
       const f = fieldsOf(req);
       const docId = field(f, `search_EQ_C_${sub.foreignKey}`);
@@ -193,4 +193,4 @@ export function registerWorkflowDocumentRoutes(app: FastifyInstance, ctx: ErpCon
       return { rows: all.slice((page - 1) * size, page * size), total: all.length };
     });
   }
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ErpContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { platformFail } from '../http/envelope';
 import { field, fieldsOf, type Fields } from '../http/forms';
@@ -104,19 +104,19 @@ function directFlow(db: Db, user: SessionUser, processId: string, nodekey: strin
 
 const operationName = (code: string) => OPERATION_NAMES[code] ?? code;
 
-export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext): void {
-  const { db, guard, sessions } = ctx;
+export const workflowStepRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
   const engine = new Engine(db);
   const userOf = (req: { erpUser: SessionUser | null }) => req.erpUser as SessionUser;
 
-  app.post('/erp/WF0610/judgeDirectFlow', { preHandler: guard }, async (req) => {
+  app.post('/WF0610/judgeDirectFlow', async (req) => {
     const f = fieldsOf(req);
     return directFlow(db, userOf(req), field(f, 'wfProcDefId'), field(f, 'nodeKey'));
   });
 
   // The step request of a start or submit: what the step page offers at this node.
   for (const path of ['appStart', 'appCheck']) {
-    app.post(`/erp/WF0610/${path}`, { preHandler: guard }, async (req) => {
+    app.post(`/WF0610/${path}`, async (req) => {
       const user = userOf(req);
       const ask = stepAsk(fieldsOf(req));
       const nd = node(db, ask.wfProcDefId, ask.nodeKey);
@@ -149,7 +149,7 @@ export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext
     });
   }
 
-  app.post('/erp/WF0610/appGetCommonAndSelUsers', { preHandler: guard }, async (req) => {
+  app.post('/WF0610/appGetCommonAndSelUsers', async (req) => {
     const user = userOf(req);
     const f = fieldsOf(req);
     const ask = stepAsk(f);
@@ -163,14 +163,14 @@ export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext
     };
   });
 
-  app.post('/erp/WF0610/appGetFreeNodeUsers', { preHandler: guard }, async (req) => {
+  app.post('/WF0610/appGetFreeNodeUsers', async (req) => {
     const f = fieldsOf(req);
     const nd = node(db, field(f, 'wfProcDefId'), field(f, 'nodeKey'));
     if (!nd) return platformFail('流程环节不存在');
     return nodeChoice(db, nd, false);
   });
 
-  app.post('/erp/WF0610/convertEmpidsToAccountIds', { preHandler: guard }, async (req) => {
+  app.post('/WF0610/convertEmpidsToAccountIds', async (req) => {
     let ids: unknown;
     try {
       ids = JSON.parse(field(fieldsOf(req), 'ids') || '[]');
@@ -185,15 +185,13 @@ export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext
   });
 
   for (const path of ['WF0610/getPhrase', 'WF0630/getPhrase']) {
-    app.post(`/erp/${path}`, { preHandler: guard }, async (req) => phrases(db, userOf(req).employeeId));
+    app.post(`/${path}`, async (req) => phrases(db, userOf(req).employeeId));
   }
 
-  app.post('/erp/WF0630/getMyAllPSM', { preHandler: guard }, async (req) =>
-    positionsOf(db, userOf(req).employeeId),
-  );
+  app.post('/WF0630/getMyAllPSM', async (req) => positionsOf(db, userOf(req).employeeId));
 
   // The step request of a rejection or pull-back.
-  app.post('/erp/WF0640/appInit', { preHandler: guard }, async (req) => {
+  app.post('/WF0640/appInit', async (req) => {
     const user = userOf(req);
     const ask = stepAsk(fieldsOf(req));
     const inst = instance(db, ask.procInstId);
@@ -217,7 +215,7 @@ export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext
     };
   });
 
-  app.post('/erp/WF0640/getActivity', { preHandler: guard }, async (req) => {
+  app.post('/WF0640/getActivity', async (req) => {
     const user = userOf(req);
     const ask = stepAsk(fieldsOf(req));
     const inst = instance(db, ask.procInstId);
@@ -244,7 +242,7 @@ export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext
   });
 
   // The history: a first entry for the process itself, then every opinion, then the work still open.
-  app.post('/erp/WF0410/getTaskDetail', { preHandler: guard }, async (req, reply) => {
+  app.post('/WF0410/getTaskDetail', async (req, reply) => {
     const user = userOf(req);
     const f = fieldsOf(req);
     const inst = instance(db, field(f, 'processInstId'));
@@ -292,24 +290,8 @@ export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext
     ];
   });
 
-  // Shown in a frame that may not carry the session: without one it draws the process and its progress only.
-  app.get('/erp/WF0410/toFLowGraph', async (req, reply) => {
-    const f = fieldsOf(req);
-    const user = sessions.find(sessionIdOf(req));
-    const inst = instance(db, field(f, 'procInstId'));
-    const processId = field(f, 'wfProcDefId');
-    reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff');
-    if (allNodes(db, processId).length === 0 || (inst && inst.process_id !== processId))
-      return reply.code(404).send(flowGraphPage(db, null, processId, false));
-    const detailed = !!(user && inst && (involved(db, inst, user.employeeId) || user.isAdmin));
-    return reply.send(flowGraphPage(db, inst ?? null, processId, detailed));
-  });
-
   // Deleting a process instance: the document stays and may be started again. An empty reply means refused.
-  app.post('/erp/WF0310/doDelete/:file', { preHandler: guard }, async (req, reply) => {
+  app.post('/WF0310/doDelete/:file', async (req, reply) => {
     const user = userOf(req);
     const file = String((req.params as { file?: string }).file ?? '');
     const id = file.endsWith('.html') ? file.slice(0, -5) : file;
@@ -326,4 +308,25 @@ export function registerWorkflowStepRoutes(app: FastifyInstance, ctx: ErpContext
     })();
     return reply.send('删除成功');
   });
-}
+};
+
+/** The flow graph page, which also draws without a session. */
+export const flowGraphRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
+  const { db, sessions } = ctx;
+
+  // Shown in a frame that may not carry the session: without one it draws the process and its progress only.
+  app.get('/WF0410/toFLowGraph', async (req, reply) => {
+    const f = fieldsOf(req);
+    const user = sessions.find(sessionIdOf(req));
+    const inst = instance(db, field(f, 'procInstId'));
+    const processId = field(f, 'wfProcDefId');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff');
+    if (allNodes(db, processId).length === 0 || (inst && inst.process_id !== processId))
+      return reply.code(404).send(flowGraphPage(db, null, processId, false));
+    const detailed = !!(user && inst && (involved(db, inst, user.employeeId) || user.isAdmin));
+    return reply.send(flowGraphPage(db, inst ?? null, processId, detailed));
+  });
+};
