@@ -3,6 +3,40 @@ import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
+/** Content types by file extension. */
+export const MIME_BY_EXT: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  zip: 'application/zip',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  mp3: 'audio/mpeg',
+  amr: 'audio/amr',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  ogg: 'audio/ogg',
+  apk: 'application/vnd.android.package-archive',
+};
+
+/** A storage path that cannot be guessed from the attachment id: pictures are served only when it matches. */
+export function newFilepath(ms: number, ext: string): string {
+  const d = new Date(ms);
+  const month = String(d.getMonth() + 1).padStart(2, '0');
+  return `upload/${d.getFullYear()}/${month}/${randomBytes(12).toString('hex')}.${ext}`;
+}
+
 /**
  * Uploaded attachments on disk: each file under the data folder at its record's storage path
  * ("upload/2026/12/<random>.png"). Names from requests never become paths; a storage path that would leave

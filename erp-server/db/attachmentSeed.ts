@@ -1,5 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { MIME_BY_EXT, newFilepath } from '../attachmentFiles';
+import { avatarPicture, carouselPicture, logoPicture } from '../pictures';
 import { Raster, rgb } from '../png';
 import type { Db } from './schema';
+import { DAY, SEED } from './seedCommon';
+
+interface AttachmentSeed {
+  id: string;
+  fid: string;
+  groupid: string;
+  filename: string;
+  creator: string;
+  content?: Buffer;
+  packageFile?: string;
+}
+
+function insertAttachments(db: Db, now: number, list: AttachmentSeed[]): void {
+  const ins = db.prepare(
+    `INSERT INTO attachments (id, fid, groupid, filename, filepath, filelength, mime, creator, created_ms, seq, content, package_file)
+     VALUES (@id, @fid, @groupid, @filename, @filepath, @filelength, @mime, @creator, @created_ms, @seq, @content, @package_file)`,
+  );
+  list.forEach((a, i) => {
+    const ext = a.filename.slice(a.filename.lastIndexOf('.') + 1).toLowerCase();
+    ins.run({
+      id: a.id,
+      fid: a.fid,
+      groupid: a.groupid,
+      filename: a.filename,
+      filepath: a.packageFile ? `widget/${randomBytes(12).toString('hex')}.zip` : newFilepath(now, ext),
+      filelength: a.content ? a.content.length : 0,
+      mime: MIME_BY_EXT[ext] ?? 'application/octet-stream',
+      creator: a.creator,
+      created_ms: now - DAY + i * 1000,
+      seq: i + 1,
+      content: a.content ?? null,
+      package_file: a.packageFile ?? null,
+    });
+  });
+}
+
+/** The sign-in page's pictures, the package files and the administrator's photo. */
+export function seedAttachments(db: Db, now: number): void {
+  insertAttachments(db, now, [
+    {
+      id: 'F0001',
+      fid: SEED.appConfigId,
+      groupid: 'logo',
+      filename: 'logo.png',
+      creator: SEED.employees.admin,
+      content: logoPicture(),
+    },
+    {
+      id: 'F0002',
+      fid: SEED.appConfigId,
+      groupid: 'scrollpic',
+      filename: 'banner1.png',
+      creator: SEED.employees.admin,
+      content: carouselPicture(1),
+    },
+    {
+      id: 'F0003',
+      fid: SEED.appConfigId,
+      groupid: 'scrollpic',
+      filename: 'banner2.png',
+      creator: SEED.employees.admin,
+      content: carouselPicture(2),
+    },
+    {
+      id: 'F0004',
+      fid: SEED.widgets.MobileZarn,
+      groupid: 'widgetZip',
+      filename: 'MobileZarn.zip',
+      creator: SEED.employees.admin,
+      packageFile: 'MobileZarn.zip',
+    },
+    {
+      id: 'F0005',
+      fid: SEED.widgets.DemoSales,
+      groupid: 'widgetZip',
+      filename: 'DemoSales.zip',
+      creator: SEED.employees.admin,
+      packageFile: 'DemoSales.zip',
+    },
+    {
+      id: 'F0006',
+      fid: SEED.employees.admin,
+      groupid: 'picture',
+      filename: 'avatar.png',
+      creator: SEED.employees.admin,
+      content: avatarPicture('#cfe0ff'),
+    },
+  ]);
+}
 
 /**
  * The handwritten signature of the seeded expense claim BK20260002 (its invoices and other files come with the

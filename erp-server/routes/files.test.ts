@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED } from '../db/seed';
+import { SEED } from '../db/seedCommon';
 import { MAX_ATTACHMENT_BYTES, TOO_LARGE_MSG } from './files';
 import { encodeForm, startTestErp, type TestErp } from '../test/support';
 

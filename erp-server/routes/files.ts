@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ErpContext, ErpOptions } from '../context';
-import { MIME_BY_EXT, newFilepath } from '../db/seed';
+import { MIME_BY_EXT, newFilepath } from '../attachmentFiles';
 import type { Db } from '../db/schema';
 import { MOBILE, PLATFORM, SESSION_GONE, mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
