@@ -14,12 +14,9 @@ import { Sessions, registerCookies } from './http/session';
 import { registerUploads } from './http/uploads';
 import { adminRoutes } from './routes/admin';
 import { distributionServer } from './routes/distribution';
-import { initialSettings, normalPath, type ErpSettings } from './settings';
+import { DEFAULT_SEED_PASSWORD, initialSettings, normalPath, type ErpSettings } from './settings';
 
 export type { ErpSettings } from './settings';
-
-/** Password of the seeded accounts unless a setting names another. */
-export const DEFAULT_SEED_PASSWORD = '123456';
 
 export interface ErpServerOptions {
   /** Database file, or ":memory:" (the default). */

@@ -1,18 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { createErpServer } from './app';
-import { erpOptionsFromEnv } from './env';
+import { erpOptionsFromEnv } from './settings';
 
-// Starts the ERP and distribution stand-in from the environment (see env.ts); DIST_ORIGIN is only printed.
+// Starts the ERP and distribution stand-in from the environment (see settings.ts); DIST_ORIGIN is only printed.
 const root = resolve(import.meta.dirname, '..');
 
 try {
   const opts = erpOptionsFromEnv(process.env, root);
   if (opts.db !== ':memory:') mkdirSync(dirname(opts.db), { recursive: true });
   const erp = await createErpServer(opts);
-  const distOrigin = (process.env.DIST_ORIGIN || `http://localhost:${opts.port}`).replace(/\/+$/, '');
   console.log(`ERP stand-in:        ${erp.url}/erp/`);
-  console.log(`Distribution server: ${distOrigin}/Korvessa5.0/serverConfig.xml`);
+  console.log(`Distribution server: ${opts.distOrigin}/Korvessa5.0/serverConfig.xml`);
   console.log(`Database:            ${opts.db}`);
   const stop = () => erp.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

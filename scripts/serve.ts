@@ -1,8 +1,6 @@
-import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { createErpServer } from '../erp-server/app';
-import { erpOptionsFromEnv } from '../erp-server/env';
 import { createAppServer } from '../server/app';
 import { appServerOptions } from '../server/settings';
 import { readSettings, type Settings } from './settings';
@@ -20,13 +18,8 @@ export interface Running {
  * wants them).
  */
 export async function serve(settings: Settings, opts: { erpAdmin?: boolean } = {}): Promise<Running> {
-  if (settings.erpDb !== ':memory:') mkdirSync(dirname(resolve(root, settings.erpDb)), { recursive: true });
-  const erp = await createErpServer({
-    ...erpOptionsFromEnv(process.env, root),
-    db: settings.erpDb === ':memory:' ? ':memory:' : resolve(root, settings.erpDb),
-    port: settings.erpPort,
-    ...(opts.erpAdmin ? { admin: true } : {}),
-  });
+  if (settings.erp.db !== ':memory:') mkdirSync(dirname(settings.erp.db), { recursive: true });
+  const erp = await createErpServer({ ...settings.erp, ...(opts.erpAdmin ? { admin: true } : {}) });
   const app = await createAppServer(appServerOptions(settings, root));
   return {
     appUrl: app.appOrigin,

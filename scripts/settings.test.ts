@@ -10,10 +10,9 @@ describe('settings of npm start and npm run serve', () => {
   });
 
   it('reads the stand-in settings beside the app server ones', () => {
-    expect(readSettings({ ERP_PORT: '9001', ERP_DB: ':memory:', PORT: '9000' })).toMatchObject({
+    expect(readSettings({ ERP_PORT: '9001', ERP_DB: ':memory:', PORT: '9000' }, '/repo')).toMatchObject({
       port: 9000,
-      erpPort: 9001,
-      erpDb: ':memory:',
+      erp: { port: 9001, db: ':memory:', distOrigin: 'http://localhost:9001' },
       distOrigin: 'http://localhost:9001',
     });
   });

@@ -1,17 +1,16 @@
-import { appSettingsFromEnv, portOf, type AppSettings } from '../server/settings';
+import { resolve } from 'node:path';
+import { erpOptionsFromEnv, type ErpEnvOptions } from '../erp-server/settings';
+import { appSettingsFromEnv, type AppSettings } from '../server/settings';
 
-/** The settings of both servers, read from the environment in one place. */
+/** The settings of both servers, each read by its own settings module. */
 export interface Settings extends AppSettings {
-  /** Port of the ERP and distribution stand-in. */
-  erpPort: number;
-  /** Database file of the stand-in, or ":memory:". */
-  erpDb: string;
+  /** The ERP and distribution stand-in's options. */
+  erp: ErpEnvOptions;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
-    ...appSettingsFromEnv(env),
-    erpPort: portOf('ERP_PORT', env.ERP_PORT, 8801),
-    erpDb: env.ERP_DB || 'data/erp.sqlite',
-  };
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  root = resolve(import.meta.dirname, '..'),
+): Settings {
+  return { ...appSettingsFromEnv(env), erp: erpOptionsFromEnv(env, root) };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { erpOptionsFromEnv } from './env';
+import { erpOptionsFromEnv } from './settings';
 
 describe('options from the environment', () => {
   it('has the documented defaults', () => {
@@ -14,6 +14,7 @@ describe('options from the environment', () => {
       seedPassword: '123456',
       admin: false,
       logger: false,
+      distOrigin: 'http://localhost:8801',
     });
   });
 
@@ -29,6 +30,7 @@ describe('options from the environment', () => {
         ERP_FILES_DIR: '/files',
         ERP_ADMIN: '1',
         ERP_LOG: '1',
+        DIST_ORIGIN: 'http://dist.example:9100/',
       },
       '/repo',
     );
@@ -42,6 +44,7 @@ describe('options from the environment', () => {
       filesDir: '/files',
       admin: true,
       logger: true,
+      distOrigin: 'http://dist.example:9100',
     });
   });
 
