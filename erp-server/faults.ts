@@ -10,7 +10,7 @@ const ERROR_PAGE = `<!doctype html>
 `;
 
 /** Host name of a Host header, without port or IPv6 brackets. */
-export function hostName(host: string | undefined): string {
+function hostName(host: string | undefined): string {
   if (!host) return '';
   const h = host.trim().toLowerCase();
   if (h.startsWith('[')) return h.slice(1, h.indexOf(']') < 0 ? undefined : h.indexOf(']'));

@@ -77,10 +77,10 @@ export interface ErpSettings {
   faults: ErpFaults;
 }
 
-export const DEFAULT_APP_VERSION = '01.01.0007';
+const DEFAULT_APP_VERSION = '01.01.0007';
 const MAX_LATENCY_MS = 120000;
 
-export function noFaults(): ErpFaults {
+function noFaults(): ErpFaults {
   return { innerSilent: false, silentPaths: [], failPaths: [], emptyPaths: [], noAppConfig: false };
 }
 

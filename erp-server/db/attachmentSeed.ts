@@ -101,7 +101,7 @@ export function seedAttachments(db: Db, now: number): void {
 const HOUR = 60 * 60 * 1000;
 
 /** A name written in black strokes on white, as the signature pad saves it. */
-export function signaturePicture(): Buffer {
+function signaturePicture(): Buffer {
   const r = new Raster(300, 240);
   r.rect(0, 0, 300, 240, rgb('#ffffff'));
   const ink = rgb('#000000');

@@ -5,7 +5,7 @@ import { WORKFLOW_TABLES } from './workflowSchema';
 export type Db = Database.Database;
 
 /** Bump when a table changes: an older database file is then rebuilt from the seed. */
-export const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 3;
 
 const TABLES = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 export type Fields = Record<string, string>;
 
 /** Parses a form-encoded text; the first value of a repeated name counts. */
-export function parseForm(text: string): Fields {
+function parseForm(text: string): Fields {
   const out: Fields = Object.create(null);
   for (const [k, v] of new URLSearchParams(text)) {
     if (!(k in out)) out[k] = v;

@@ -8,7 +8,7 @@ import { SESSION_GONE, type ReplyFamily } from './envelope';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 /** A session unused for this long is over. */
-export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 /** Last-use times are written at most this often. */
 const TOUCH_EVERY_MS = 60 * 1000;
 /** Sessions over for this long are dropped when the next one opens. */

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 /** Uploads (multipart/form-data), read with @fastify/multipart; the whole upload is held in memory. */
 
 /** Largest upload body accepted; bigger ones get HTTP 413. */
-export const UPLOAD_BODY_LIMIT = 50 * 1024 * 1024;
+const UPLOAD_BODY_LIMIT = 50 * 1024 * 1024;
 const MAX_PARTS = 100;
 const MAX_FIELD_BYTES = 1024 * 1024;
 

@@ -8,7 +8,7 @@ import { SignInThrottle } from '../signInThrottle';
 
 /** Sign-in and sign-out. The device check of `mobile/Util/login` records the device on the session. */
 
-export const BAD_LOGIN = '用户名或密码错误';
+const BAD_LOGIN = '用户名或密码错误';
 
 interface AccountRow {
   id: string;
@@ -18,7 +18,7 @@ interface AccountRow {
 }
 
 /** The user record of the sign-in reply. */
-export function userRecord(db: Db, accountId: string): Record<string, unknown> | null {
+function userRecord(db: Db, accountId: string): Record<string, unknown> | null {
   const row = db
     .prepare(
       `SELECT a.id AS accountId, a.code AS accountCode, e.id AS userId, e.code AS userCode, e.name AS userName,

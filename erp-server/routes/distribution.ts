@@ -7,10 +7,10 @@ import { dateText } from '../timefmt';
 
 /** The maker's distribution server: gateway directory, update descriptors, application package and download codes. */
 
-export const APK_NAME = 'TavrinERP5.0.apk';
+const APK_NAME = 'TavrinERP5.0.apk';
 const IOS_PAGE = 'iOS_download.html';
 
-export function xmlEscape(s: string): string {
+function xmlEscape(s: string): string {
   return s.replace(
     /[<>&"']/g,
     (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,

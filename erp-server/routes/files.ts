@@ -8,7 +8,7 @@ import type { Db } from '../db/schema';
 import { MOBILE, PLATFORM, SESSION_GONE, mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
 import { MalformedUpload, isUpload, readUpload, type Upload } from '../http/uploads';
-import { sessionIdOf, type SessionUser } from '../http/session';
+import { sessionIdOf, type SessionUser, userOf } from '../http/session';
 import { dateTimeText } from '../timefmt';
 
 /**
@@ -56,7 +56,7 @@ function fileSize(path: string | null): number | null {
   }
 }
 
-export function attachmentRecord(row: AttachmentRow, packagesDir: string): Record<string, unknown> {
+function attachmentRecord(row: AttachmentRow, packagesDir: string): Record<string, unknown> {
   const length = row.package_file
     ? (fileSize(packagePath(packagesDir, row.package_file)) ?? 0)
     : row.filelength;
@@ -95,7 +95,7 @@ export function listAttachments(
  * Who may add to or remove from an owner's attachments: the configuration and catalogue records belong to
  * administrators, a person's own attachments (the photo) to that person; documents to every signed-in user.
  */
-export function mayChangeOwner(db: Db, user: SessionUser, fid: string): boolean {
+function mayChangeOwner(db: Db, user: SessionUser, fid: string): boolean {
   if (user.isAdmin) return true;
   if (db.prepare('SELECT 1 FROM app_config WHERE id = ?').get(fid)) return false;
   if (db.prepare('SELECT 1 FROM widgets WHERE id = ?').get(fid)) return false;
@@ -107,7 +107,7 @@ export function mayChangeOwner(db: Db, user: SessionUser, fid: string): boolean 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 
 /** A stored file name: no folders, no control characters, not too long. */
-export function cleanFilename(name: string): string {
+function cleanFilename(name: string): string {
   let n = name
     .slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
     .replace(CONTROL_CHARS, '')
@@ -318,7 +318,7 @@ export const attachmentDeleteRoutes: FastifyPluginAsync<ErpOptions> = async (app
   const { byId } = attachmentStore(ctx);
 
   app.post<{ Params: { id: string } }>('/deleteFile/:id', async (req) => {
-    const user = req.erpUser as SessionUser;
+    const user = userOf(req);
     const row = byId(req.params.id);
     if (!row) return mobileFail('附件不存在', '404');
     const own = user.isAdmin || row.creator === user.employeeId || row.fid === user.employeeId;

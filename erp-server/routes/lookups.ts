@@ -4,7 +4,7 @@ import type { Db } from '../db/schema';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { listed } from '../http/whitelist';
 import { field, fieldsOf, type Fields } from '../http/forms';
-import type { SessionUser } from '../http/session';
+import { userOf } from '../http/session';
 import { listAttachments } from './files';
 
 /**
@@ -18,7 +18,7 @@ interface LookupTable {
   columns: Record<string, string>;
 }
 
-export const LOOKUP_TABLES: Record<string, LookupTable> = {
+const LOOKUP_TABLES: Record<string, LookupTable> = {
   employee: {
     table: 'employees',
     columns: {
@@ -66,7 +66,7 @@ const TABLE_ALIASES: Record<string, string> = {
   dict_items: 'dictitem',
 };
 
-export function lookupTable(code: string): LookupTable | null {
+function lookupTable(code: string): LookupTable | null {
   const key = code.trim().toLowerCase();
   const name = Object.hasOwn(LOOKUP_TABLES, key) ? key : listed(TABLE_ALIASES, key);
   return name ? (listed(LOOKUP_TABLES, name) ?? null) : null;
@@ -76,7 +76,7 @@ const MAX_IDS = 500;
 const MAX_ENTRIES = 200;
 
 /** Ids from a value such as "a;b", "a,b" or "'a','b'". */
-export function parseIds(value: unknown): string[] {
+function parseIds(value: unknown): string[] {
   if (typeof value !== 'string' && typeof value !== 'number') return [];
   const ids = String(value)
     .split(/[,;]/)
@@ -97,7 +97,7 @@ function selectList(t: LookupTable): string {
 }
 
 /** Records of `t` with the given ids, in the order of `ids`. */
-export function recordsByIds(db: Db, t: LookupTable, ids: string[]): Record<string, unknown>[] {
+function recordsByIds(db: Db, t: LookupTable, ids: string[]): Record<string, unknown>[] {
   if (ids.length === 0) return [];
   const rows = db
     .prepare(`SELECT ${selectList(t)} FROM ${t.table} WHERE id IN (${ids.map(() => '?').join(', ')})`)
@@ -163,7 +163,7 @@ export const lookupRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx })
   const { db, packagesDir } = ctx;
 
   app.post('/getUserInfo', async (req) => {
-    const user = req.erpUser as SessionUser;
+    const user = userOf(req);
     const id = field(fieldsOf(req), 'id') || user.employeeId;
     const person = db
       .prepare(

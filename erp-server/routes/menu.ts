@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ErpOptions } from '../context';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf } from '../http/forms';
-import type { SessionUser } from '../http/session';
+import { userOf } from '../http/session';
 import { openTaskCount } from './workflow';
 
 /** The menu tree, the users' home shortcuts and the badge counts that menu entries name. */
@@ -18,7 +18,7 @@ export const shortcutRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx 
 
   // Default shortcuts first (everyone has them), then the user's own in the order added.
   app.post('/getShortCut', async (req) => {
-    const user = req.erpUser as SessionUser;
+    const user = userOf(req);
     const defaults = db
       .prepare(
         `SELECT ${MENU_COLUMNS} FROM menus m WHERE m.isdefault = 'Y' AND m.menutype = '02' ORDER BY m.pid, m.sortno`,
@@ -34,7 +34,7 @@ export const shortcutRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx 
   });
 
   app.post('/modShortCut', async (req) => {
-    const user = req.erpUser as SessionUser;
+    const user = userOf(req);
     const f = fieldsOf(req);
     const id = field(f, 'id');
     const type = field(f, 'type');
@@ -91,7 +91,7 @@ export const menuRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) =
   });
 
   app.post('/APP/badge/undoCount', async (req) => {
-    const user = req.erpUser as SessionUser;
+    const user = userOf(req);
     return { ERROR: '', num: openTaskCount(db, user.employeeId), domid: field(fieldsOf(req), 'domid') };
   });
 };

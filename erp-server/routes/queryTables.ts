@@ -25,7 +25,7 @@ export interface ListTable {
 const dictName = (category: string, col: string) =>
   `COALESCE((SELECT di.name FROM dict_items di WHERE di.category_id = '${category}' AND di.code = ${col}), '')`;
 
-export const LIST_TABLES: Record<string, ListTable> = {
+const LIST_TABLES: Record<string, ListTable> = {
   qrydoc: {
     from: `qry_docs d JOIN customers c ON c.id = d.customer_id JOIN employees e ON e.id = d.handler_id
            JOIN departments dp ON dp.id = d.dept_id`,

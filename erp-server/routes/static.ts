@@ -12,7 +12,7 @@ interface NoticeRow {
   publishtime: string;
 }
 
-export function noticePage(rows: NoticeRow[]): string {
+function noticePage(rows: NoticeRow[]): string {
   const items = rows
     .map(
       (n) =>

@@ -15,7 +15,7 @@ const VERSION_SORTS: Record<string, string> = {
   publisher: 'publisher',
 };
 
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 

@@ -3,7 +3,7 @@ import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { mobileFail, mobileOk } from '../http/envelope';
 import { field, fieldsOf, intField } from '../http/forms';
-import type { SessionUser } from '../http/session';
+import { userOf } from '../http/session';
 import { chineseDateTime } from '../timefmt';
 import { buttonsFor } from '../workflow/buttons';
 import { node } from '../workflow/model';
@@ -93,7 +93,7 @@ export const taskListRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx 
 
   for (const path of Object.keys(LISTS)) {
     app.post(`/WF0110/${path}`, async (req) => {
-      const user = req.erpUser as SessionUser;
+      const user = userOf(req);
       const f = fieldsOf(req);
       const ask = LISTS[path][field(f, 'type').toUpperCase()];
       if (!ask) return { ERROR: '参数type错误' };
@@ -150,7 +150,7 @@ export const workflowSettingRoutes: FastifyPluginAsync<ErpOptions> = async (app,
   app.post('/getWorkFlowBtn', async (req) => {
     const f = fieldsOf(req);
     return mobileOk(
-      buttonsFor(db, req.erpUser as SessionUser, {
+      buttonsFor(db, userOf(req), {
         id: field(f, 'id'),
         processDefId: field(f, 'processDefId'),
         processInsId: field(f, 'processInsId'),

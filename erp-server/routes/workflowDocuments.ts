@@ -3,7 +3,7 @@ import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { platformFail } from '../http/envelope';
 import { field, fieldsOf, intField, type Fields } from '../http/forms';
-import type { SessionUser } from '../http/session';
+import { type SessionUser, userOf } from '../http/session';
 import {
   DocumentError,
   createDocument,
@@ -128,7 +128,7 @@ export const workflowDocumentRoutes: FastifyPluginAsync<ErpOptions> = async (app
         .type('text/html; charset=utf-8')
         .header('content-security-policy', "default-src 'none'; script-src 'unsafe-inline'");
       try {
-        const bean = documentRecord(db, req.erpUser as SessionUser, p, {
+        const bean = documentRecord(db, userOf(req), p, {
           id: field(f, 'id'),
           identityLinkId: field(f, 'identityLinkId'),
           opinionId: field(f, 'opinionId'),
@@ -144,7 +144,7 @@ export const workflowDocumentRoutes: FastifyPluginAsync<ErpOptions> = async (app
     app.post(`/${p.progcode}/edit`, edit);
 
     app.post(`/${p.progcode}/save`, async (req) => {
-      const user = req.erpUser as SessionUser;
+      const user = userOf(req);
       try {
         const record = db.transaction(() => saveDocument(db, user, p, fieldsOf(req)))();
         return { bean: JSON.stringify(record) };
@@ -156,7 +156,7 @@ export const workflowDocumentRoutes: FastifyPluginAsync<ErpOptions> = async (app
     });
 
     app.post(`/${p.progcode}/del/:id`, async (req) => {
-      const user = req.erpUser as SessionUser;
+      const user = userOf(req);
       const id = String((req.params as { id?: string }).id ?? '');
       const row = loadDocument(db, p, id);
       if (!row) return platformFail('单据不存在');
@@ -170,7 +170,7 @@ export const workflowDocumentRoutes: FastifyPluginAsync<ErpOptions> = async (app
     if (!sub) continue;
     // The rows of a document's sub-table, for those who may see the document.
     app.post(`/BN/bnlist/${sub.tableCode}`, async (req) => {
-      const user = req.erpUser as SessionUser;
+      const user = userOf(req);
       const f = fieldsOf(req);
       const docId = field(f, `search_EQ_C_${sub.foreignKey}`);
       const row = loadDocument(db, p, docId);

@@ -3,7 +3,7 @@ import type { ErpOptions } from '../context';
 import type { Db } from '../db/schema';
 import { platformFail } from '../http/envelope';
 import { field, fieldsOf, type Fields } from '../http/forms';
-import { sessionIdOf, type SessionUser } from '../http/session';
+import { sessionIdOf, type SessionUser, userOf } from '../http/session';
 import { dateTimeText } from '../timefmt';
 import { involved } from '../workflow/editPage';
 import { Engine, OPERATION_NAMES } from '../workflow/engine';
@@ -107,7 +107,6 @@ const operationName = (code: string) => OPERATION_NAMES[code] ?? code;
 export const workflowStepRoutes: FastifyPluginAsync<ErpOptions> = async (app, { ctx }) => {
   const { db } = ctx;
   const engine = new Engine(db);
-  const userOf = (req: { erpUser: SessionUser | null }) => req.erpUser as SessionUser;
 
   app.post('/WF0610/judgeDirectFlow', async (req) => {
     const f = fieldsOf(req);

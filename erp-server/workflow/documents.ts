@@ -34,7 +34,7 @@ export function subRows(db: Db, p: ProgramDef, docId: string): Record<string, st
 }
 
 /** The fields a node's form lets the user change: those its stored configuration marks editable. */
-export function editableFields(db: Db, p: ProgramDef, nodekey: string): DocField[] {
+function editableFields(db: Db, p: ProgramDef, nodekey: string): DocField[] {
   const nd = node(db, p.processId, nodekey);
   if (!nd || nd.funconfig === '') return [];
   let cfg: { mainTableCfg?: { fname?: unknown; fedit?: unknown; fdefault?: unknown }[] };

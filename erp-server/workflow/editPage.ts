@@ -124,7 +124,7 @@ export function documentRecord(
 }
 
 /** JSON that can stand inside a script element: nothing in it can close the element or break the line. */
-export function scriptJson(value: unknown): string {
+function scriptJson(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')

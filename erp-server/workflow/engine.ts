@@ -76,7 +76,7 @@ interface NodeChoice {
 }
 
 /** The chosen nodes and people of `selTaskNodeUsers`: a JSON list (or its text) of {nodekey, users}. */
-export function parseNodeChoices(raw: string): NodeChoice[] {
+function parseNodeChoices(raw: string): NodeChoice[] {
   const text = raw.trim();
   if (text === '' || text === '[]') return [];
   let v: unknown;

@@ -523,10 +523,6 @@ export const PROGRAMS: Record<string, ProgramDef> = {
   },
 };
 
-export function programByCode(code: string): ProgramDef | null {
-  return Object.prototype.hasOwnProperty.call(PROGRAMS, code) ? PROGRAMS[code] : null;
-}
-
 export function programOfProcess(processId: string): ProgramDef | null {
   return Object.values(PROGRAMS).find((p) => p.processId === processId) ?? null;
 }
