@@ -82,4 +82,3 @@ describe('dates', () => {
     expect(Tavrin.getWeekByDate('not a date')).toBe('');
   });
 });
-

@@ -2,6 +2,7 @@ import { shell } from '../../../shell';
 import { isEmpty, formatEmpty } from './empty';
 import { isRecord, isOk, asText } from './reply';
 import { pageNet } from './pageNet';
+import { callBackOn } from './callBack';
 
 /**
  * The server look-ups of dictionary entries and names by id. Each has a promise core that resolves with
@@ -21,13 +22,6 @@ async function lookUp(path: string, fields: Record<string, unknown>): Promise<un
   const msg = isRecord(reply) ? asText(reply.MSG) : '';
   if (!isEmpty(msg)) void shell().dialogs.alert({ title: '提示', msg });
   throw new LookupRefused(msg);
-}
-
-function ignore(): void {}
-
-/** Runs `callBack` with the core's result; a failure calls nothing back. */
-function withCallback<T>(core: Promise<T>, callBack?: (v: T) => void): Promise<void> {
-  return core.then((v) => callBack?.(v), ignore);
 }
 
 function byIds(path: string, arr: unknown): Promise<unknown> {
@@ -67,18 +61,18 @@ type Back = (data: unknown) => void;
 /** The callback forms as the utility object carries them. */
 export const lookupUtils = {
   getDataDic(id: unknown, catCode: unknown, searchParam: unknown, callBack?: Back): Promise<void> {
-    return withCallback(dataDic(id, catCode, searchParam), callBack);
+    return callBackOn(dataDic(id, catCode, searchParam), callBack);
   },
   getDataDicByIds(arr: unknown, callBack?: Back): Promise<void> {
-    return withCallback(dataDicByIds(arr), callBack);
+    return callBackOn(dataDicByIds(arr), callBack);
   },
   getOrgByIds(arr: unknown, callBack?: Back): Promise<void> {
-    return withCallback(orgByIds(arr), callBack);
+    return callBackOn(orgByIds(arr), callBack);
   },
   getIdNameObjByIds(arr: unknown, callBack?: Back): Promise<void> {
-    return withCallback(idNameObjByIds(arr), callBack);
+    return callBackOn(idNameObjByIds(arr), callBack);
   },
   getIdNameObj(id: unknown, table: unknown, fields: unknown, callBack?: Back): Promise<void> {
-    return withCallback(idNameObj(id, table, fields), callBack);
+    return callBackOn(idNameObj(id, table, fields), callBack);
   },
 };
