@@ -1,5 +1,6 @@
 import { PACKAGE_FILE_OPS, type KrvHost, type PageEndpoint } from './bridgeTypes';
 import type { AgentOp } from './bridgeProtocol';
+import type { PageLogType } from '../api';
 import { isValidWidgetId } from './pagePaths';
 import type { HostApp } from './hostApp';
 import type { PageView } from './hostWindows';
@@ -28,10 +29,10 @@ function name(v: unknown): string | null {
 
 const FINGERPRINT_MS = 600;
 /** What a page may write to the log, and how much of each text is kept. */
-const PAGE_LOG_TYPES = new Set(['form-script', 'open-file']);
+const PAGE_LOG_TYPES = new Set(['form-script', 'open-file', 'page-error']);
 const LOG_TEXT_MAX = 500;
 /** Longest page fault text kept in the log. */
-const MAX_LOGGED = 2000;
+const FAULT_TEXT_MAX = 2000;
 
 /**
  * Changes to the stacks run after the calling page's turn, in call order: a page that closes itself
@@ -201,20 +202,15 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       if (!p || !PAGE_LOG_TYPES.has(type)) return;
       const data = parse(dataJson);
+      const max = type === 'page-error' ? FAULT_TEXT_MAX : LOG_TEXT_MAX;
       const flat: Record<string, string | number | boolean> = {};
       if (data && typeof data === 'object' && !Array.isArray(data)) {
         for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
           if (typeof v === 'number' || typeof v === 'boolean') flat[k] = v;
-          else if (typeof v === 'string') flat[k] = v.slice(0, LOG_TEXT_MAX);
+          else if (typeof v === 'string') flat[k] = v.slice(0, max);
         }
       }
-      app.log.add(type as 'form-script' | 'open-file', { ...flat, app: p.app });
-    },
-
-    logError(token, message) {
-      const p = page(token);
-      if (!p) return;
-      app.log.add('page-error', { app: p.app, message: String(message).slice(0, MAX_LOGGED) });
+      app.log.add(type as PageLogType, { ...flat, app: p.app });
     },
 
     async widgetStart(token, id, openerInfo) {

@@ -189,7 +189,6 @@ export class PackageBridge {
       pushBind: (v, [alias, tags]) => h.pushBind(tok(v), str(alias, 1000), str(tags, 10000)),
       scan: (v) => h.scan(tok(v)),
       logEvent: (v, [type, data]) => h.logEvent(tok(v), str(type, 100), str(data, 10000)),
-      logError: (v, [message]) => h.logError(tok(v), str(message, 2000)),
       // Ending: a sub-application ends itself, never the main application or another package.
       finish: (v) => h.widgetFinish(tok(v), v.app),
       exitApp: (v) => h.widgetFinish(tok(v), v.app),
