@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostApp } from './hostApp';
 import { createBridge } from './hostBridge';
-import { useFrameStandIns } from './testFrameStandIns';
+import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
 import type { PageContext } from './bridgeTypes';
 import { MAIN_APP } from './windowStack';
 
