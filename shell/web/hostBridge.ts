@@ -6,22 +6,11 @@ import type { HostApp } from './hostApp';
 import type { PageView } from './hostWindows';
 import { cleanRect } from './hostWindows';
 import { parseFilePath } from '../common/paths';
+import { isRecord, member, parseJSON } from '../common/values';
 import { readEntry } from './fileStore';
 import { MAIN_APP } from './windowStack';
 
 /** The services the host offers its pages (`window.__krvHost`). Pages pass data only; nothing they send is run. */
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function field(o: unknown, key: string): unknown {
-  return o && typeof o === 'object' ? (o as Record<string, unknown>)[key] : undefined;
-}
 
 function name(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
@@ -66,7 +55,7 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const n = name(winName);
       if (!p || !n || typeof path !== 'string') return;
-      const pageParam = JSON.stringify(field(parse(optionsJson), 'pageParam') ?? null);
+      const pageParam = JSON.stringify(member(parseJSON(optionsJson, null), 'pageParam') ?? null);
       later(() => w.openWindow(p.app, n, path, pageParam));
     },
 
@@ -81,10 +70,10 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const n = name(frameName);
       if (!p || !n || typeof path !== 'string') return;
-      const o = parse(optionsJson);
-      const pageParam = JSON.stringify(field(o, 'pageParam') ?? null);
-      const rect = cleanRect(field(o, 'rect'));
-      const transparent = field(o, 'transparent') === true;
+      const o = parseJSON(optionsJson, null);
+      const pageParam = JSON.stringify(member(o, 'pageParam') ?? null);
+      const rect = cleanRect(member(o, 'rect'));
+      const transparent = member(o, 'transparent') === true;
       later(() => w.openFrame(p.app, p.window, n, path, pageParam, rect, transparent));
     },
 
@@ -99,29 +88,29 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const n = name(frameName);
       if (!p || !n) return;
-      const rect = cleanRect(parse(rectJson));
+      const rect = cleanRect(parseJSON(rectJson, null));
       later(() => w.setFrameRect(p.app, p.window, n, rect));
     },
 
     execScript(token, targetJson, fnName, argsJson) {
       const p = page(token);
       if (!p || typeof fnName !== 'string') return;
-      const t = parse(targetJson);
-      const winName = name(field(t, 'window')) ?? p.window;
-      const frameName = name(field(t, 'frame'));
+      const t = parseJSON(targetJson, null);
+      const winName = name(member(t, 'window')) ?? p.window;
+      const frameName = name(member(t, 'frame'));
       const entry =
         frameName === null
           ? w.stacks.findWindow(p.app, winName)
           : w.stacks.findFrame(p.app, winName, frameName);
       if (!entry) return;
-      const args = parse(argsJson);
+      const args = parseJSON(argsJson, null);
       w.deliver(entry.view, { kind: 'call', name: fnName, args: Array.isArray(args) ? args : [] });
     },
 
     sendEvent(token, channel, dataJson) {
       const p = page(token);
       if (!p || typeof channel !== 'string') return;
-      const data = parse(dataJson);
+      const data = parseJSON(dataJson, null);
       for (const v of w.pagesOf(p.app)) w.deliver(v, { kind: 'event', channel, data });
     },
 
@@ -194,18 +183,18 @@ export function createBridge(app: HostApp): KrvHost {
 
     async pushBind(token, alias, tagsJson) {
       if (!page(token)) return;
-      const tags = parse(tagsJson);
+      const tags = parseJSON(tagsJson, null);
       app.log.add('push-bind', { alias: String(alias), tags: Array.isArray(tags) ? tags.map(String) : [] });
     },
 
     logEvent(token, type, dataJson) {
       const p = page(token);
       if (!p || !PAGE_LOG_TYPES.has(type)) return;
-      const data = parse(dataJson);
+      const data = parseJSON(dataJson, null);
       const max = type === 'page-error' ? FAULT_TEXT_MAX : LOG_TEXT_MAX;
       const flat: Record<string, string | number | boolean> = {};
-      if (data && typeof data === 'object' && !Array.isArray(data)) {
-        for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      if (isRecord(data)) {
+        for (const [k, v] of Object.entries(data)) {
           if (typeof v === 'number' || typeof v === 'boolean') flat[k] = v;
           else if (typeof v === 'string') flat[k] = v.slice(0, max);
         }
@@ -249,7 +238,7 @@ export function createBridge(app: HostApp): KrvHost {
       if (!isValidWidgetId(pkg)) throw Object.assign(new Error(`路径无效: ${pkg}`), { code: 'invalid-path' });
       if (!(PACKAGE_FILE_OPS as readonly string[]).includes(op))
         throw new Error(`不支持的操作: ${String(op)}`);
-      const args = parse(argsJson);
+      const args = parseJSON(argsJson, null);
       const list = Array.isArray(args) ? args.map(String) : [];
       // Each path must lie in the package's own folder.
       const folder = `wgts://${pkg}`;

@@ -1,5 +1,6 @@
 import { HttpError, type DownloadReport, type HttpRequest } from '../api';
 import { parseFilePath } from '../common/paths';
+import { member } from '../common/values';
 import type { KrvHost } from './bridgeTypes';
 import { failureOf, isBridgeCall, type BridgeReply } from './bridgeProtocol';
 import type { HostApp } from './hostApp';
@@ -99,7 +100,7 @@ export class PackageBridge {
       }
     };
     const d: unknown = ev.data;
-    const id = d && typeof d === 'object' ? (d as { id?: unknown }).id : undefined;
+    const id = member(d, 'id');
     const re = typeof id === 'number' && Number.isSafeInteger(id) ? id : -1;
     if (this.flooding(win)) {
       reply({ re, ok: false, error: BRIDGE_MSG.flood });

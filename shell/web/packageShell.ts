@@ -12,6 +12,7 @@ import {
 } from '../api';
 import { MultipartParts } from '../common/multipartParts';
 import { isBridgeReply, OPENER_KEY, type BridgePush } from './bridgeProtocol';
+import { parseJSON } from '../common/values';
 import { deviceInfoOf, type DeviceState, type KrvHost, type PageContext } from './bridgeTypes';
 import { IdbFiles } from './fileStore';
 import { NamespacedStore } from './namespacedStore';
@@ -207,7 +208,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
   const connected = (await port.call('connect', [])) as { ctx?: unknown; device?: unknown };
   const ctx = JSON.parse(String(connected?.ctx)) as PageContext;
   deviceText = String(connected?.device ?? '{}');
-  const device = (): DeviceState => JSON.parse(deviceText) as DeviceState;
+  const device = () => (parseJSON(deviceText) ?? {}) as Partial<DeviceState>;
   const connection = () => Number(device().connection);
 
   // PageWindows speaks to a host object; here each of its calls becomes a message.

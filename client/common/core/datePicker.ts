@@ -1,6 +1,6 @@
 import { shell, type WheelPickerType } from '../../../shell';
 import { pad2 } from './pad2';
-import { isEmpty } from './empty';
+import { trim } from './empty';
 import { reportFault } from './faults';
 
 /** Date and time selection bound to input fields, with the shell's wheel pickers. */
@@ -25,7 +25,7 @@ function dateParts(d: Date): string[] {
 
 /** Year, month and day of a text split at "-", or null when they are no day within the range. */
 function readDate(text: string): string[] | null {
-  const [y, m, d = '1'] = text.split('-').map((p) => p.trim());
+  const [y, m, d = '1'] = text.split('-').map((p) => trim(p));
   const year = parseInt(y, 10);
   const month = parseInt(m, 10);
   const day = parseInt(d, 10);
@@ -44,7 +44,7 @@ function readTime(text: string): string[] | null {
 
 /** Where the wheels start: the field's value when it can be read in the picker's form, otherwise now (or 00:00). */
 export function initialValue(type: WheelType, text: unknown, now = new Date()): WheelValue {
-  const t = isEmpty(text) ? '' : String(text).trim();
+  const t = trim(text);
   const today = dateParts(now);
   const nowTime = [pad2(now.getHours()), pad2(now.getMinutes())];
   switch (type) {
