@@ -104,16 +104,10 @@ export class AppWorkFlowControl extends WorkFlowControlCore {
   }
 
   /**
-   * Posts the step request to `address` and calls back with the reply text, which the step page reads.
-   * A reply that is no record, or one that reports an ERROR, opens no step page: the user is told.
+   * Posts the step request to `address`: the reply text, which the step page reads, or null when the request
+   * failed or the reply is no record or reports an ERROR (the user has been told; no step page opens).
    */
-  async openWin(
-    address: string,
-    _title: string,
-    type: string,
-    _data: unknown,
-    callback: (text: string) => void | Promise<void>,
-  ): Promise<void> {
+  async stepRequest(address: string, type: string): Promise<string | null> {
     const bean = this.globalFlowArgs ?? {};
     let text: string;
     try {
@@ -128,18 +122,30 @@ export class AppWorkFlowControl extends WorkFlowControlCore {
       });
     } catch (e) {
       this.failed(e);
-      return;
+      return null;
     }
     const reply = parseJSON(text);
     if (!isRecord(reply)) {
       this.failed(new Error(MSG.unreadableReply));
-      return;
+      return null;
     }
     if (!isEmpty(reply.ERROR)) {
       this.failed(new Error(asText(reply.ERROR) || MSG.unreadableReply));
-      return;
+      return null;
     }
-    await callback(text);
+    return text;
+  }
+
+  /** `stepRequest` with the reply text to the callback; the title and data are not sent. */
+  async openWin(
+    address: string,
+    _title: string,
+    type: string,
+    _data: unknown,
+    callback: (text: string) => void | Promise<void>,
+  ): Promise<void> {
+    const text = await this.stepRequest(address, type);
+    if (text !== null) await callback(text);
   }
 
   /** The history of the process: its list, or "" when the server has none. Null when the request failed. */
