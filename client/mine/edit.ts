@@ -173,11 +173,9 @@ export class ProfilePage {
     // The server takes the kind from the name: give the picture the name its content calls for.
     const named = new File([file.blob], `photo.${kind.ext}`, { type: kind.type });
     this.state.uploading = true;
-    let reply: unknown = undefined;
+    let reply: unknown;
     try {
-      await new FileControl()
-        .init(this.net)
-        .uploadFile(named, 'picture', CurrentUser.getUserGuid(), (r) => (reply = r));
+      reply = await new FileControl().init(this.net).upload(named, 'picture', CurrentUser.getUserGuid());
     } finally {
       this.state.uploading = false;
     }

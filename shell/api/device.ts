@@ -36,16 +36,15 @@ export interface Device {
   /** Opens the dialler on a number. */
   call(number: string): void;
   /**
-   * Records a page event in the shell's log (a form script stopped or failing). Texts only, never
-   * secrets; the shell keeps what it can show.
+   * Records a page event in the shell's log: a form script stopped or failing, a file opened, a fault of
+   * the page ("page-error" with its `message`: a failing handler, a control that would not open). Texts
+   * only, never secrets; the shell keeps what it can show.
    */
   logEvent(type: PageLogType, data?: Record<string, string | number | boolean>): void;
-  /** Records a fault of the page (a failing handler, a control that would not open) in the shell's log. */
-  logError(message: string): void;
 }
 
 /** Events a page may write to the shell's log. */
-export type PageLogType = 'form-script' | 'open-file';
+export type PageLogType = 'form-script' | 'open-file' | 'page-error';
 
 /** Fingerprint authentication. Result codes: 0 success, anything else a failure code. */
 export interface Fingerprint {

@@ -1,4 +1,4 @@
-/** Dialogs, toasts, progress dialogs and menus, shown modally inside the page that asks. */
+/** Dialogs, toasts, progress dialogs, menus and wheel pickers, shown modally inside the page that asks. */
 
 export interface AlertOptions {
   title?: string;
@@ -59,6 +59,22 @@ export interface PopupMenuOptions {
   fontSize?: number;
 }
 
+/** The wheels of a date and time picker: year-month-day, with hour-minute, hour-minute, or year-month. */
+export type WheelPickerType = 'date' | 'datetime' | 'time' | 'ym';
+
+export interface WheelPickerOptions {
+  type: WheelPickerType;
+  /**
+   * Where the wheels start, in the type's own form: "yyyy-MM-dd", "yyyy-MM-dd hh:mm", "hh:mm" or "yyyy-MM".
+   * Absent or unreadable parts start on now.
+   */
+  value?: string;
+  title?: string;
+  /** The range of the date wheels, "yyyy-MM-dd"; 1900-01-01 to 2999-12-31 by default. */
+  minDate?: string;
+  maxDate?: string;
+}
+
 export interface Dialogs {
   /** Resolves with the 1-based index of the button pressed. */
   alert(options: AlertOptions): Promise<number>;
@@ -75,4 +91,9 @@ export interface Dialogs {
   actionSheet(options: ActionSheetOptions): Promise<number>;
   /** Resolves with the 0-based index of the chosen item, or -1 when dismissed. */
   popupMenu(items: PopupMenuItem[], options?: PopupMenuOptions): Promise<number>;
+  /**
+   * Opens a wheel picker from the bottom of the page with "取消" and "确定". Resolves with the chosen value in
+   * the type's form (as for `value`), or null when it was closed without a choice.
+   */
+  pickDateTime(options: WheelPickerOptions): Promise<string | null>;
 }

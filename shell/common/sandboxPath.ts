@@ -1,4 +1,5 @@
 import { parseFilePath } from './paths';
+import { member, parseJSON } from './values';
 
 /**
  * Sandbox paths as the file-opening plug-in takes them: the store path "wgt://data/down/a.png" is the file
@@ -20,13 +21,8 @@ export function fromSandboxPath(real: string): string | null {
 
 /** The `filepath` member of the plug-in's JSON parameter, or null when the parameter is not that. */
 export function openFileParam(param: string): string | null {
-  try {
-    const v = JSON.parse(String(param)) as unknown;
-    const fp = v && typeof v === 'object' ? (v as { filepath?: unknown }).filepath : undefined;
-    return typeof fp === 'string' && fp !== '' ? fp : null;
-  } catch {
-    return null;
-  }
+  const fp = member(parseJSON(String(param)), 'filepath');
+  return typeof fp === 'string' && fp !== '' ? fp : null;
 }
 
 export type ViewerKind = 'image' | 'audio' | 'video' | 'text' | 'download';

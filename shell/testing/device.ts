@@ -11,15 +11,7 @@ import type {
 /** The simulated phone: device facts, fingerprint, push, and the log of what the shell was asked to do. */
 
 export type ShellLogEntry = {
-  type:
-    | 'wifi-settings'
-    | 'app-exit'
-    | 'cache-cleared'
-    | 'push-bind'
-    | 'app-install'
-    | 'dial'
-    | 'page-error'
-    | PageLogType;
+  type: 'wifi-settings' | 'app-exit' | 'cache-cleared' | 'push-bind' | 'app-install' | 'dial' | PageLogType;
   [k: string]: unknown;
 };
 
@@ -104,11 +96,8 @@ export class TestDevice implements Device {
   }
 
   logEvent(type: PageLogType, data: Record<string, string | number | boolean> = {}): void {
-    this.log.push({ ...data, type });
-  }
-
-  logError(message: string): void {
-    this.log.push({ type: 'page-error', app: this.appId, message: String(message) });
+    // The host notes which application each page fault came from.
+    this.log.push(type === 'page-error' ? { ...data, type, app: this.appId } : { ...data, type });
   }
 }
 

@@ -6,7 +6,9 @@ import type {
   PopupMenuOptions,
   ProgressOptions,
   ToastLocation,
+  WheelPickerOptions,
 } from '../api';
+import { formatParts, startParts } from '../common/wheelValues';
 
 /** Dialogs that record what pages show and answer with scripted choices. */
 
@@ -26,6 +28,9 @@ export interface RecordedProgress {
   title?: string;
   text: string;
 }
+
+/** An answer that confirms a wheel picker on the value it started on. */
+const START = Symbol('start');
 
 export const DEFAULT_LOADING_TEXT = '正在加载,请稍后...';
 
@@ -51,7 +56,11 @@ export class TestDialogs implements Dialogs {
   /** Where and how each pop-over menu was asked to open, beside `popupMenus`. */
   readonly popupMenuOptions: PopupMenuOptions[] = [];
 
+  /** The wheel pickers opened, with the value each started on in the type's form. */
+  readonly wheelPickers: (WheelPickerOptions & { start: string })[] = [];
+
   private readonly answers: number[] = [];
+  private readonly wheelAnswers: (string | null | typeof START)[] = [];
   private readonly sheetAnswers: number[] = [];
   private readonly menuAnswers: number[] = [];
 
@@ -70,6 +79,15 @@ export class TestDialogs implements Dialogs {
   /** The next pop-over menu resolves with `n` (0-based; -1 dismissed). */
   answerPopupMenu(n: number): this {
     this.menuAnswers.push(n);
+    return this;
+  }
+
+  /**
+   * The next wheel picker resolves with `value` (a text in the type's form, or null for 取消); without an
+   * argument it is confirmed on the value it started on. Unscripted pickers are cancelled.
+   */
+  answerWheelPicker(value?: string | null): this {
+    this.wheelAnswers.push(value === undefined ? START : value);
     return this;
   }
 
@@ -126,5 +144,13 @@ export class TestDialogs implements Dialogs {
     this.popupMenus.push(items.map((i) => ({ ...i })));
     this.popupMenuOptions.push({ ...options, ...(options.anchor ? { anchor: { ...options.anchor } } : {}) });
     return this.menuAnswers.shift() ?? -1;
+  }
+
+  async pickDateTime(options: WheelPickerOptions): Promise<string | null> {
+    const start = formatParts(options.type, startParts(options));
+    this.wheelPickers.push({ ...options, start });
+    const answer = this.wheelAnswers.shift();
+    if (answer === START) return start;
+    return answer ?? null;
   }
 }

@@ -1,4 +1,5 @@
 import type { AudioRecording, PickedFile } from '../api';
+import { pad2 } from '../common/pad2';
 
 /** The background audio recorder of the web shell: the microphone through MediaRecorder. */
 
@@ -15,7 +16,7 @@ function format(): { type: string; ext: string } {
 }
 
 function stamp(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
+  const p = pad2;
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 

@@ -4,6 +4,8 @@
  * arrival by origin and source window.
  */
 
+import { member } from '../common/values';
+
 /** The agent page of a package origin. */
 export const AGENT_PATH = '/shell/web/agent.html';
 
@@ -70,9 +72,10 @@ export function isBridgeReply(d: unknown): d is BridgeReply {
 
 /** The text and code of a failure, for a reply. */
 export function failureOf(e: unknown): { error: string; code?: string } {
-  const err = e && typeof e === 'object' ? (e as { message?: unknown; code?: unknown }) : {};
+  const message = member(e, 'message');
+  const code = member(e, 'code');
   return {
-    error: typeof err.message === 'string' ? err.message : String(e),
-    ...(typeof err.code === 'string' ? { code: err.code } : {}),
+    error: typeof message === 'string' ? message : String(e),
+    ...(typeof code === 'string' ? { code } : {}),
   };
 }

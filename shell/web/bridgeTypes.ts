@@ -5,6 +5,8 @@
  * Package pages live in origins of their own and use the message bridge instead (bridgeProtocol.ts).
  */
 
+import type { DeviceInfo } from '../api';
+
 export const HOST_GLOBAL = '__krvHost';
 
 /** What the host tells a page when it connects (as JSON text). */
@@ -30,6 +32,21 @@ export interface DeviceState {
   os: string;
   platform: string;
   appVersion: string;
+}
+
+/** What a page's shell reports of the device, from the host's description (JSON that may be partial). */
+export function deviceInfoOf(state: Partial<DeviceState> | null | undefined): DeviceInfo {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const d = state ?? {};
+  return {
+    imei: text(d.imei),
+    deviceModel: text(d.deviceModel),
+    deviceName: text(d.deviceName),
+    os: text(d.os),
+    platform: text(d.platform),
+    appVersion: text(d.appVersion),
+    pixelRatio: (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
+  };
 }
 
 /** Messages the host hands to a page (as JSON text) through its endpoint. */
@@ -70,8 +87,6 @@ export interface KrvHost {
   pushBind(token: string, alias: string, tagsJson: string): Promise<void>;
   /** Adds a page event to the shell log; `dataJson` is a flat record of texts, numbers and booleans. */
   logEvent(token: string, type: string, dataJson: string): void;
-  /** Records a page's fault in the host's log. */
-  logError(token: string, message: string): void;
 
   /** Rejects with the failure text. */
   widgetStart(token: string, id: string, openerInfo: string): Promise<void>;

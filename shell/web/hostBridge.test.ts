@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostApp } from './hostApp';
 import { createBridge } from './hostBridge';
-import { useFrameStandIns } from './testFrameStandIns';
+import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
 import type { PageContext } from './bridgeTypes';
 import { MAIN_APP } from './windowStack';
 
@@ -150,8 +150,12 @@ describe('host bridge', () => {
 describe('page faults', () => {
   it('go to the host log with the application of the page that reported them, clipped; unknown pages add nothing', () => {
     const { app, host, pages } = setup();
-    host.logError(pages['W:root'].token, 'date picker: Error: ' + 'x'.repeat(5000));
-    host.logError('forged-token', 'nothing');
+    host.logEvent(
+      pages['W:root'].token,
+      'page-error',
+      JSON.stringify({ message: 'date picker: Error: ' + 'x'.repeat(5000) }),
+    );
+    host.logEvent('forged-token', 'page-error', JSON.stringify({ message: 'nothing' }));
     const faults = app.log.all().filter((e) => e.type === 'page-error');
     expect(faults).toHaveLength(1);
     expect(faults[0]).toMatchObject({ app: 'W' });

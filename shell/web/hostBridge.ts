@@ -1,26 +1,16 @@
 import { PACKAGE_FILE_OPS, type KrvHost, type PageEndpoint } from './bridgeTypes';
 import type { AgentOp } from './bridgeProtocol';
+import type { PageLogType } from '../api';
 import { isValidWidgetId } from './pagePaths';
 import type { HostApp } from './hostApp';
 import type { PageView } from './hostWindows';
 import { cleanRect } from './hostWindows';
 import { parseFilePath } from '../common/paths';
+import { isRecord, member, parseJSON } from '../common/values';
 import { readEntry } from './fileStore';
 import { MAIN_APP } from './windowStack';
 
 /** The services the host offers its pages (`window.__krvHost`). Pages pass data only; nothing they send is run. */
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function field(o: unknown, key: string): unknown {
-  return o && typeof o === 'object' ? (o as Record<string, unknown>)[key] : undefined;
-}
 
 function name(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
@@ -28,10 +18,10 @@ function name(v: unknown): string | null {
 
 const FINGERPRINT_MS = 600;
 /** What a page may write to the log, and how much of each text is kept. */
-const PAGE_LOG_TYPES = new Set(['form-script', 'open-file']);
+const PAGE_LOG_TYPES = new Set(['form-script', 'open-file', 'page-error']);
 const LOG_TEXT_MAX = 500;
 /** Longest page fault text kept in the log. */
-const MAX_LOGGED = 2000;
+const FAULT_TEXT_MAX = 2000;
 
 /**
  * Changes to the stacks run after the calling page's turn, in call order: a page that closes itself
@@ -65,7 +55,7 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const n = name(winName);
       if (!p || !n || typeof path !== 'string') return;
-      const pageParam = JSON.stringify(field(parse(optionsJson), 'pageParam') ?? null);
+      const pageParam = JSON.stringify(member(parseJSON(optionsJson, null), 'pageParam') ?? null);
       later(() => w.openWindow(p.app, n, path, pageParam));
     },
 
@@ -80,10 +70,10 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const n = name(frameName);
       if (!p || !n || typeof path !== 'string') return;
-      const o = parse(optionsJson);
-      const pageParam = JSON.stringify(field(o, 'pageParam') ?? null);
-      const rect = cleanRect(field(o, 'rect'));
-      const transparent = field(o, 'transparent') === true;
+      const o = parseJSON(optionsJson, null);
+      const pageParam = JSON.stringify(member(o, 'pageParam') ?? null);
+      const rect = cleanRect(member(o, 'rect'));
+      const transparent = member(o, 'transparent') === true;
       later(() => w.openFrame(p.app, p.window, n, path, pageParam, rect, transparent));
     },
 
@@ -98,29 +88,29 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const n = name(frameName);
       if (!p || !n) return;
-      const rect = cleanRect(parse(rectJson));
+      const rect = cleanRect(parseJSON(rectJson, null));
       later(() => w.setFrameRect(p.app, p.window, n, rect));
     },
 
     execScript(token, targetJson, fnName, argsJson) {
       const p = page(token);
       if (!p || typeof fnName !== 'string') return;
-      const t = parse(targetJson);
-      const winName = name(field(t, 'window')) ?? p.window;
-      const frameName = name(field(t, 'frame'));
+      const t = parseJSON(targetJson, null);
+      const winName = name(member(t, 'window')) ?? p.window;
+      const frameName = name(member(t, 'frame'));
       const entry =
         frameName === null
           ? w.stacks.findWindow(p.app, winName)
           : w.stacks.findFrame(p.app, winName, frameName);
       if (!entry) return;
-      const args = parse(argsJson);
+      const args = parseJSON(argsJson, null);
       w.deliver(entry.view, { kind: 'call', name: fnName, args: Array.isArray(args) ? args : [] });
     },
 
     sendEvent(token, channel, dataJson) {
       const p = page(token);
       if (!p || typeof channel !== 'string') return;
-      const data = parse(dataJson);
+      const data = parseJSON(dataJson, null);
       for (const v of w.pagesOf(p.app)) w.deliver(v, { kind: 'event', channel, data });
     },
 
@@ -193,28 +183,23 @@ export function createBridge(app: HostApp): KrvHost {
 
     async pushBind(token, alias, tagsJson) {
       if (!page(token)) return;
-      const tags = parse(tagsJson);
+      const tags = parseJSON(tagsJson, null);
       app.log.add('push-bind', { alias: String(alias), tags: Array.isArray(tags) ? tags.map(String) : [] });
     },
 
     logEvent(token, type, dataJson) {
       const p = page(token);
       if (!p || !PAGE_LOG_TYPES.has(type)) return;
-      const data = parse(dataJson);
+      const data = parseJSON(dataJson, null);
+      const max = type === 'page-error' ? FAULT_TEXT_MAX : LOG_TEXT_MAX;
       const flat: Record<string, string | number | boolean> = {};
-      if (data && typeof data === 'object' && !Array.isArray(data)) {
-        for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      if (isRecord(data)) {
+        for (const [k, v] of Object.entries(data)) {
           if (typeof v === 'number' || typeof v === 'boolean') flat[k] = v;
-          else if (typeof v === 'string') flat[k] = v.slice(0, LOG_TEXT_MAX);
+          else if (typeof v === 'string') flat[k] = v.slice(0, max);
         }
       }
-      app.log.add(type as 'form-script' | 'open-file', { ...flat, app: p.app });
-    },
-
-    logError(token, message) {
-      const p = page(token);
-      if (!p) return;
-      app.log.add('page-error', { app: p.app, message: String(message).slice(0, MAX_LOGGED) });
+      app.log.add(type as PageLogType, { ...flat, app: p.app });
     },
 
     async widgetStart(token, id, openerInfo) {
@@ -253,7 +238,7 @@ export function createBridge(app: HostApp): KrvHost {
       if (!isValidWidgetId(pkg)) throw Object.assign(new Error(`路径无效: ${pkg}`), { code: 'invalid-path' });
       if (!(PACKAGE_FILE_OPS as readonly string[]).includes(op))
         throw new Error(`不支持的操作: ${String(op)}`);
-      const args = parse(argsJson);
+      const args = parseJSON(argsJson, null);
       const list = Array.isArray(args) ? args.map(String) : [];
       // Each path must lie in the package's own folder.
       const folder = `wgts://${pkg}`;

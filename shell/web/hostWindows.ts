@@ -2,6 +2,7 @@ import type { FrameRect } from '../api';
 import type { PageContext, PageEndpoint, PageMessage } from './bridgeTypes';
 import { appRoot, resolvePagePath } from './pagePaths';
 import { MAIN_APP, WindowStacks } from './windowStack';
+import { isRecord, parseJSON } from '../common/values';
 
 /** The host's window stacks drawn as iframes on the phone screen. */
 
@@ -50,7 +51,7 @@ function numberOr(v: unknown, d: number): number {
 
 /** A frame rect from page data; missing or broken members fall back to the window's edges. */
 export function cleanRect(r: unknown): FrameRect {
-  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+  const o = isRecord(r) ? r : {};
   const out: FrameRect = { x: numberOr(o.x, 0), y: numberOr(o.y, 0) };
   if (o.w !== undefined && o.w !== null && Number.isFinite(Number(o.w)) && Number(o.w) >= 0)
     out.w = Number(o.w);
@@ -311,12 +312,7 @@ export class HostWindows {
     view.token = token;
     view.endpoint = endpoint;
     this.byToken.set(token, view);
-    let pageParam: unknown = null;
-    try {
-      pageParam = JSON.parse(view.pageParam);
-    } catch {
-      pageParam = null;
-    }
+    const pageParam = parseJSON(view.pageParam, null);
     this.events.connected(view);
     return {
       token,

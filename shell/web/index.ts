@@ -1,6 +1,6 @@
 import { setShell, type Shell } from '../index';
-import { FileError, type DeviceInfo, type OpenerInfoResult } from '../api';
-import { HOST_GLOBAL, type DeviceState, type KrvHost, type PageContext } from './bridgeTypes';
+import { FileError, type OpenerInfoResult } from '../api';
+import { HOST_GLOBAL, deviceInfoOf, type DeviceState, type KrvHost, type PageContext } from './bridgeTypes';
 import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
 import { WebSecureStore } from './secureStore';
@@ -155,18 +155,7 @@ async function install(): Promise<Shell> {
 
     device: {
       connectionStatus: connection,
-      info(): DeviceInfo {
-        const d = device();
-        return {
-          imei: d.imei,
-          deviceModel: d.deviceModel,
-          deviceName: d.deviceName,
-          os: d.os,
-          platform: d.platform,
-          appVersion: d.appVersion,
-          pixelRatio: window.devicePixelRatio || 1,
-        };
-      },
+      info: () => deviceInfoOf(device()),
       settings: () => ({ distOrigin: ctx.distOrigin }),
       async clearCache() {
         let cleared = false;
@@ -189,7 +178,6 @@ async function install(): Promise<Shell> {
       exitApp: (code?: number) => host.exitApp(token, Number.isFinite(code) ? Number(code) : 0),
       call: (number: string) => host.call(token, String(number)),
       logEvent: (type, data) => host.logEvent(token, String(type), JSON.stringify(data ?? {})),
-      logError: (message: string) => host.logError(token, String(message)),
     },
     fingerprint: new WebFingerprint({
       available: async () => Number(await host.fingerprintAvailable(token)),

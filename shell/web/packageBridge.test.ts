@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostApp } from './hostApp';
 import { createBridge } from './hostBridge';
 import { PackageBridge } from './packageBridge';
-import { useFrameStandIns } from './testFrameStandIns';
+import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
 import { MAIN_APP } from './windowStack';
 
 beforeEach(useFrameStandIns);

@@ -1,5 +1,6 @@
 import { HttpError, type DownloadReport, type HttpRequest } from '../api';
 import { parseFilePath } from '../common/paths';
+import { member } from '../common/values';
 import type { KrvHost } from './bridgeTypes';
 import { failureOf, isBridgeCall, type BridgeReply } from './bridgeProtocol';
 import type { HostApp } from './hostApp';
@@ -99,7 +100,7 @@ export class PackageBridge {
       }
     };
     const d: unknown = ev.data;
-    const id = d && typeof d === 'object' ? (d as { id?: unknown }).id : undefined;
+    const id = member(d, 'id');
     const re = typeof id === 'number' && Number.isSafeInteger(id) ? id : -1;
     if (this.flooding(win)) {
       reply({ re, ok: false, error: BRIDGE_MSG.flood });
@@ -189,7 +190,6 @@ export class PackageBridge {
       pushBind: (v, [alias, tags]) => h.pushBind(tok(v), str(alias, 1000), str(tags, 10000)),
       scan: (v) => h.scan(tok(v)),
       logEvent: (v, [type, data]) => h.logEvent(tok(v), str(type, 100), str(data, 10000)),
-      logError: (v, [message]) => h.logError(tok(v), str(message, 2000)),
       // Ending: a sub-application ends itself, never the main application or another package.
       finish: (v) => h.widgetFinish(tok(v), v.app),
       exitApp: (v) => h.widgetFinish(tok(v), v.app),

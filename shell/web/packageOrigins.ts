@@ -1,3 +1,4 @@
+import { member } from '../common/values';
 import { AGENT_PATH, isBridgeReply, type AgentOp, type BridgeReply } from './bridgeProtocol';
 
 /**
@@ -94,7 +95,7 @@ class Agent {
 
   /** A message from this agent's frame (origin and source already checked). */
   receive(data: unknown): void {
-    if (data && typeof data === 'object' && (data as { krvAgent?: unknown }).krvAgent === 'ready') {
+    if (member(data, 'krvAgent') === 'ready') {
       this.markReady();
       return;
     }

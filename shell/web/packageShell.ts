@@ -1,7 +1,6 @@
 import type { Shell } from '../index';
 import {
   HttpError,
-  type DeviceInfo,
   type DownloadHandle,
   type DownloadReport,
   type HttpErrorKind,
@@ -13,7 +12,8 @@ import {
 } from '../api';
 import { MultipartParts } from '../common/multipartParts';
 import { isBridgeReply, OPENER_KEY, type BridgePush } from './bridgeProtocol';
-import type { DeviceState, KrvHost, PageContext } from './bridgeTypes';
+import { parseJSON } from '../common/values';
+import { deviceInfoOf, type DeviceState, type KrvHost, type PageContext } from './bridgeTypes';
 import { IdbFiles } from './fileStore';
 import { NamespacedStore } from './namespacedStore';
 import { PageWindows } from './pageWindows';
@@ -192,6 +192,13 @@ class BridgedDownload implements DownloadHandle {
 }
 
 /** Installs the shell in a package page whose parent is the host page at `hostOrigin`. */
+function clipTexts(data: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!data || typeof data !== 'object') return out;
+  for (const [k, v] of Object.entries(data)) out[k] = typeof v === 'string' ? v.slice(0, 2000) : v;
+  return out;
+}
+
 export async function installPackageShell(hostOrigin: string): Promise<Shell> {
   const port = new HostPort(hostOrigin);
   let windows: PageWindows | null = null;
@@ -201,7 +208,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
   const connected = (await port.call('connect', [])) as { ctx?: unknown; device?: unknown };
   const ctx = JSON.parse(String(connected?.ctx)) as PageContext;
   deviceText = String(connected?.device ?? '{}');
-  const device = (): DeviceState => JSON.parse(deviceText) as DeviceState;
+  const device = () => (parseJSON(deviceText) ?? {}) as Partial<DeviceState>;
   const connection = () => Number(device().connection);
 
   // PageWindows speaks to a host object; here each of its calls becomes a message.
@@ -246,18 +253,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
     },
     device: {
       connectionStatus: connection,
-      info(): DeviceInfo {
-        const d = device();
-        return {
-          imei: d.imei,
-          deviceModel: d.deviceModel,
-          deviceName: d.deviceName,
-          os: d.os,
-          platform: d.platform,
-          appVersion: d.appVersion,
-          pixelRatio: window.devicePixelRatio || 1,
-        };
-      },
+      info: () => deviceInfoOf(device()),
       settings: () => ({ distOrigin: ctx.distOrigin }),
       async clearCache() {
         let cleared = false;
@@ -279,8 +275,8 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
       openWifiSettings: () => port.send('openWifiSettings'),
       exitApp: () => port.send('exitApp'),
       call: (number: string) => port.send('call', String(number)),
-      logEvent: (type, data) => port.send('logEvent', String(type), JSON.stringify(data ?? {})),
-      logError: (message: string) => port.send('logError', String(message).slice(0, 2000)),
+      // Texts clipped here: the bridge cuts a longer message off, and a cut JSON text says nothing.
+      logEvent: (type, data) => port.send('logEvent', String(type), JSON.stringify(clipTexts(data))),
     },
     fingerprint: {
       available: async () => Number(await port.call('fingerprintAvailable', [])),

@@ -10,6 +10,7 @@ import type {
   Windows,
 } from '../api';
 import type { KrvHost, PageContext, PageMessage } from './bridgeTypes';
+import { isRecord, parseJSON } from '../common/values';
 
 /** JSON copy of a value for another page: what JSON cannot carry is dropped, as it would be on a phone. */
 export function jsonText(value: unknown): string {
@@ -32,12 +33,8 @@ export class PageWindows implements Windows {
 
   /** Runs a message the host delivered to this page. */
   receive(message: string): void {
-    let m: PageMessage;
-    try {
-      m = JSON.parse(message) as PageMessage;
-    } catch {
-      return;
-    }
+    const m = parseJSON(message) as PageMessage | undefined;
+    if (!isRecord(m)) return;
     const guard = (fn: () => void) => {
       try {
         fn();

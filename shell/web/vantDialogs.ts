@@ -16,7 +16,9 @@ import type {
   PopupMenuOptions,
   ProgressOptions,
   ToastLocation,
+  WheelPickerOptions,
 } from '../api';
+import { openWheelPicker, wheelPicker } from './wheelPicker';
 
 /** Dialogs drawn with Vant inside the page that asks; modal within that page. Every text is shown as text. */
 
@@ -290,7 +292,9 @@ function mount(): void {
   const host = document.createElement('div');
   host.className = 'krv-dialogs';
   document.body.appendChild(host);
-  createApp({ render: () => [alertDialog(), progressDialog(), actionSheet(), popupMenu()] }).mount(host);
+  createApp({
+    render: () => [alertDialog(), progressDialog(), actionSheet(), popupMenu(), wheelPicker()],
+  }).mount(host);
 }
 
 export class VantDialogs implements Dialogs {
@@ -367,5 +371,10 @@ export class VantDialogs implements Dialogs {
       };
       previous?.resolve(-1);
     });
+  }
+
+  pickDateTime(options: WheelPickerOptions): Promise<string | null> {
+    mount();
+    return openWheelPicker(options);
   }
 }

@@ -1,4 +1,5 @@
 import type { Fingerprint } from '../api';
+import { member } from '../common/values';
 
 /**
  * Fingerprint authentication of the web shell: the browser's platform authenticator (WebAuthn with user
@@ -41,7 +42,7 @@ const toB64 = (b: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(b))
 const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
 function code(e: unknown): number {
-  const name = e && typeof e === 'object' ? (e as { name?: unknown }).name : undefined;
+  const name = member(e, 'name');
   return name === 'NotAllowedError' || name === 'AbortError' ? FP_NOT_RECOGNISED : FP_FAILED;
 }
 

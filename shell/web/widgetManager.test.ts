@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostWindows } from './hostWindows';
 import { ShellLog } from './shellLog';
-import { useFrameStandIns } from './testFrameStandIns';
+import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
 import { MAIN_APP } from './windowStack';
 
 const { WidgetManager } = await import('./widgetManager');

@@ -107,24 +107,28 @@ test.describe('workflow steps', () => {
   });
 
   test('an expense claim flows directly: no step page opens', async ({ phone }) => {
-    const windows: string[] = [];
     const home = await firstSignIn(phone, 'lisi');
     const before = await openCount(home);
     const done = await categoryCount(home, '已完成');
     const approve = await tapTask(phone, home, 'IL0019');
-    // One look at the windows at a time: overlapping looks pile up on a busy machine and stall the host page.
-    let watching = true;
-    const watch = (async () => {
-      while (watching) {
-        windows.push(...(await phone.windowNames().catch(() => [])));
-        await phone.page.waitForTimeout(50).catch(() => undefined);
-      }
-    })();
+    // The host page notes every window of the application that opens, however briefly.
+    await phone.page.evaluate(() => {
+      const seen = new Set<string>();
+      const note = () => {
+        for (const f of document.querySelectorAll('iframe[data-window][data-app="main"]:not([data-frame])'))
+          seen.add(f.getAttribute('data-window') ?? '');
+      };
+      (window as unknown as { __seenWindows: Set<string> }).__seenWindows = seen;
+      note();
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+    });
     await menu(approve, '提交');
     await stepDone(phone, home, 'IL0019', before);
     expect(await categoryCount(home, '已完成')).toBe(done + 1);
-    watching = false;
-    await watch;
+    const windows = await phone.page.evaluate(() => [
+      ...(window as unknown as { __seenWindows: Set<string> }).__seenWindows,
+    ]);
+    expect(windows).toContain('approve');
     expect(windows).not.toContain('frame');
   });
 

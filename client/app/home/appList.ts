@@ -240,13 +240,12 @@ export class AppList {
     const fc = new FileControl();
     fc.init(this.net);
     let files: unknown;
-    let answered = false;
-    await fc.getFileList({ fid: record.id, groupid: 'widgetZip', creator: '' }, (reply: unknown) => {
-      answered = true;
-      files = reply;
-    });
-    // A failed attachment request calls nothing back: nothing was opened, nothing to close.
-    if (!answered) return false;
+    try {
+      files = await fc.listFiles({ fid: record.id, groupid: 'widgetZip', creator: '' });
+    } catch {
+      // A failed attachment request: nothing was opened, nothing to close.
+      return false;
+    }
     const first = asArray(files)[0];
     const dialogs = shell().dialogs;
     if (!isRecord(first) || Tavrin.isEmpty(first.id)) {

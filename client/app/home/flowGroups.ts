@@ -1,5 +1,6 @@
 import { asText } from '../../common/core/reply';
 import { isEmpty } from '../../common/core/empty';
+import { pad2 } from '../../common/core/pad2';
 import type { TaskRow } from './flowNum';
 
 /** Grouping of task rows by start date and by process type, and the display of their start time. */
@@ -13,10 +14,6 @@ export const DATE_GROUP_TITLES = ['今天', '最近三日', '一周内', '一个
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const NBSP = '\u00a0';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** "yyyy-MM-dd" of an instant in the phone's local time. */
 export function localDate(ms: number): string {

@@ -69,14 +69,15 @@ export async function downMobileZarn(
   widgetname: string,
   version: string,
 ): Promise<void> {
-  let listed: unknown[] | null = null;
   const fc = new FileControl().init(net);
-  await fc.getFileList({ fid: id, groupid: 'widgetZip', creator: '' }, (files) => {
-    listed = asArray(files);
-  });
-  // A failed list request calls nothing back: then no dialog was opened and nothing follows.
-  if (listed === null) return;
-  const first: unknown = (listed as unknown[])[0];
+  let listed: unknown[];
+  try {
+    listed = asArray(await fc.listFiles({ fid: id, groupid: 'widgetZip', creator: '' }));
+  } catch {
+    // A failed list request: no dialog was opened and nothing follows.
+    return;
+  }
+  const first: unknown = listed[0];
   const dialogs = shell().dialogs;
   if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
     dialogs.toast('更新移动平台文件失败，未找到下载文件路径，请联系系统管理员！', 2000, 'middle');

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installTestShell, type TestShell } from '../../../shell/testing';
-import { AppConfig } from './AppConfig';
+import { AppConfig, appIconFromServer, appScrollPicFromServer } from './AppConfig';
 import { Net } from './Net';
 
 const SERVER = 'http://erp.test/erp/';
@@ -112,9 +112,23 @@ describe('pictures from the server', () => {
     const pics = vi.fn();
     AppConfig.getAppIconFromServer(logo, net);
     AppConfig.getAppScrollPicFromServer(pics, net);
+    await t.flush();
     expect(logo).toHaveBeenCalledWith('');
     expect(pics).toHaveBeenCalledWith('');
     expect(t.http.requests).toHaveLength(0);
+  });
+});
+
+describe('the pictures promise core', () => {
+  it('resolves with the addresses, "" for an empty group, and rejects when the list fails', async () => {
+    t.store.seed({ 'KRV-APPCONFIG': JSON.stringify(CONFIG) });
+    files('logo', [{ id: 'L1', filepath: 'a/logo.png' }]);
+    await expect(appIconFromServer(net)).resolves.toBe(
+      `${SERVER}PF2710/img/L1?filepath=a/logo.png&suffix=png`,
+    );
+    await expect(appScrollPicFromServer(net)).rejects.toThrow();
+    files('scrollpic', { not: 'a list' });
+    await expect(appScrollPicFromServer(net)).resolves.toBe('');
   });
 });
 

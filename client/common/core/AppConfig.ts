@@ -4,6 +4,7 @@ import { isRecord, asArray, asText } from './reply';
 import { pageNet } from './pageNet';
 import { FileControl, pictureUrl } from './FileControl';
 import type { Net } from './Net';
+import { callBackOn } from './callBack';
 import { KRV_APPCONFIG, KRV_APPCONFIG_APPICON, KRV_APPCONFIG_APPSCROLLPIC } from './storeKeys';
 
 export const DEFAULT_APP_TITLE = 'Korvessa5.0';
@@ -19,20 +20,27 @@ function record(): Record<string, unknown> | null {
   return isRecord(rec) ? rec : null;
 }
 
-/** The attachments of the configuration record in one group; nothing when the list never arrives. */
-function listPictures(group: string, net: Net, done: (urls: string[] | null) => void): void {
+/** The picture addresses of the configuration record's attachments in one group; none without a record. */
+async function listPictures(group: string, net: Net): Promise<string[]> {
   const rec = record();
-  if (!rec) {
-    done(null);
-    return;
-  }
+  if (!rec) return [];
   const fc = new FileControl().init(net);
-  void fc.getFileList({ fid: asText(rec.id), groupid: group, creator: '' }, (files) => {
-    const urls = asArray(files)
-      .filter(isRecord)
-      .map((f) => pictureUrl(fc.SERVER_IP, f));
-    done(urls);
-  });
+  const files = await fc.listFiles({ fid: asText(rec.id), groupid: group, creator: '' });
+  return asArray(files)
+    .filter(isRecord)
+    .map((f) => pictureUrl(fc.SERVER_IP, f));
+}
+
+/** The logo's picture address from the server, or "" when there is none; rejects when the list fails. */
+export async function appIconFromServer(net: Net = pageNet()): Promise<string> {
+  const urls = await listPictures('logo', net);
+  return urls.length > 0 ? urls[0] : '';
+}
+
+/** The carousel pictures from the server, or "" when there are none; rejects when the list fails. */
+export async function appScrollPicFromServer(net: Net = pageNet()): Promise<ScrollPic[] | ''> {
+  const urls = await listPictures('scrollpic', net);
+  return urls.length > 0 ? urls.map((img) => ({ img })) : '';
 }
 
 /** Accessors of the application configuration record `KRV-APPCONFIG`, with defaults when none is stored. */
@@ -63,14 +71,12 @@ export const AppConfig = {
 
   /** The logo's picture address from the server, or "" when there is none. */
   getAppIconFromServer(callback?: (url: string) => void, net: Net = pageNet()): void {
-    listPictures('logo', net, (urls) => callback?.(urls && urls.length > 0 ? urls[0] : ''));
+    void callBackOn(appIconFromServer(net), callback);
   },
 
   /** The carousel pictures from the server, or "" when there are none. */
   getAppScrollPicFromServer(callback?: (pics: ScrollPic[] | '') => void, net: Net = pageNet()): void {
-    listPictures('scrollpic', net, (urls) =>
-      callback?.(urls && urls.length > 0 ? urls.map((img) => ({ img })) : ''),
-    );
+    void callBackOn(appScrollPicFromServer(net), callback);
   },
 
   /** The cached logo address, or "". */

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installTestShell, type TestShell } from '../../../shell/testing';
-import { CurrentUser } from './CurrentUser';
+import { CurrentUser, userImg } from './CurrentUser';
 import { SECURE_USER_PWD } from './storeKeys';
 
 const SERVER = 'http://erp.test/erp/';
@@ -101,5 +101,12 @@ describe('the user photo', () => {
     const cb = vi.fn();
     await CurrentUser.getUserImg(cb);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('the promise core gives "" without a photo and rejects on a failed request', async () => {
+    t.http.on('POST', `${SERVER}mobile/Util/getUserInfo`, { json: { SS: '200', DATA: {} } });
+    await expect(userImg()).resolves.toBe('');
+    t.http.on('POST', `${SERVER}mobile/Util/getUserInfo`, 'network');
+    await expect(userImg()).rejects.toThrow();
   });
 });

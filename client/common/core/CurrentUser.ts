@@ -4,6 +4,7 @@ import { readJSON } from './kv';
 import { isOk, isRecord, asArray, asText } from './reply';
 import { pageNet } from './pageNet';
 import { pictureUrl } from './FileControl';
+import { callBackOn } from './callBack';
 import { KRV_CURRENTUSERINFO, SECURE_USER_PWD } from './storeKeys';
 
 /** The signed-in user's record; a stored text that is no record reads as no record. */
@@ -14,6 +15,18 @@ function member(name: string): string {
 
 function hasUser(): boolean {
   return isRecord(readJSON(KRV_CURRENTUSERINFO));
+}
+
+/**
+ * The address of the user's photo (first attachment of group "picture"), or "" when the server has none
+ * or refuses; rejects when the request fails.
+ */
+export async function userImg(): Promise<string> {
+  const net = pageNet();
+  const reply = await net.post('mobile/Util/getUserInfo', { id: member('userId') });
+  if (!isOk(reply) || !isRecord(reply.DATA)) return '';
+  const photo = asArray(reply.DATA.files).find((f) => isRecord(f) && f.groupid === 'picture');
+  return isRecord(photo) && !isEmpty(photo.id) ? pictureUrl(net.SERVER_IP, photo) : '';
 }
 
 /** Accessors of the user record `KRV-CURRENTUSERINFO`; with no record each gives "". */
@@ -50,15 +63,8 @@ export const CurrentUser = {
 
   /** The address of the user's photo (first attachment of group "picture"); no photo, no callback. */
   async getUserImg(callback?: (url: string) => void): Promise<void> {
-    const net = pageNet();
-    let reply: unknown;
-    try {
-      reply = await net.post('mobile/Util/getUserInfo', { id: CurrentUser.getUserGuid() });
-    } catch {
-      return;
-    }
-    if (!isOk(reply) || !isRecord(reply.DATA)) return;
-    const photo = asArray(reply.DATA.files).find((f) => isRecord(f) && f.groupid === 'picture');
-    if (isRecord(photo) && !isEmpty(photo.id)) callback?.(pictureUrl(net.SERVER_IP, photo));
+    return callBackOn(userImg(), (url) => {
+      if (url !== '') callback?.(url);
+    });
   },
 };

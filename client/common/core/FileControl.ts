@@ -2,6 +2,7 @@ import { shell } from '../../../shell';
 import { Net, AJAX_TIMEOUT_MS, postTo } from './Net';
 import { readText } from './kv';
 import { asText, parseJSON } from './reply';
+import { callBackOn } from './callBack';
 import { KRV_SHRIOSESSIONID } from './storeKeys';
 
 /** One attachment of a list reply (the members the client reads). */
@@ -67,26 +68,15 @@ export class FileControl {
   }
 
   /** The owner's attachments in one group; a failed request calls nothing back. */
-  async getFileList(param: FileListParam, callback?: (files: unknown) => void): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.listFiles(param);
-    } catch {
-      return;
-    }
-    callback?.(reply);
+  getFileList(param: FileListParam, callback?: (files: unknown) => void): Promise<void> {
+    return callBackOn(this.listFiles(param), callback);
   }
 
   /**
    * Uploads a stored file (`wgt://...`) or a picked Blob as an attachment of `fid` in group `groupId`.
    * Resolves with the parsed reply, or undefined when the transfer failed (which the service has told the user).
    */
-  async uploadFile(
-    filePath: string | Blob,
-    groupId: unknown,
-    fid: unknown,
-    callback?: (reply: unknown) => void,
-  ): Promise<unknown> {
+  async upload(filePath: string | Blob, groupId: unknown, fid: unknown): Promise<unknown> {
     const dialogs = shell().dialogs;
     const req = shell().http.createMultipart(`${this.SERVER_IP}mobile/Util/savefile`, UPLOAD_TIMEOUT_MS);
     if (!req) {
@@ -119,7 +109,18 @@ export class FileControl {
       dialogs.toast(SAVE_FAILED_MSG, SAVE_FAILED_TOAST_MS, 'middle');
       return undefined;
     }
-    callback?.(reply);
+    return reply;
+  }
+
+  /** `upload` with the parsed reply to the callback; a failed transfer calls nothing back. */
+  async uploadFile(
+    filePath: string | Blob,
+    groupId: unknown,
+    fid: unknown,
+    callback?: (reply: unknown) => void,
+  ): Promise<unknown> {
+    const reply = await this.upload(filePath, groupId, fid);
+    if (reply !== undefined) callback?.(reply);
     return reply;
   }
 
@@ -133,13 +134,7 @@ export class FileControl {
   }
 
   /** Deletes the attachment `id`; the parsed reply goes to the callback. */
-  async deleteFile(id: unknown, callback?: (reply: unknown) => void): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.removeFile(id);
-    } catch {
-      return;
-    }
-    callback?.(reply);
+  deleteFile(id: unknown, callback?: (reply: unknown) => void): Promise<void> {
+    return callBackOn(this.removeFile(id), callback);
   }
 }

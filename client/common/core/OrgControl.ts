@@ -1,5 +1,6 @@
 import { AJAX_TIMEOUT_MS, postTo, type Net } from './Net';
 import { asArray, asText, isRecord } from './reply';
+import { callBackOn } from './callBack';
 
 /** A duty type: one organisation tree of the server. */
 export interface DutyType {
@@ -142,20 +143,18 @@ export class OrgControl {
   }
 
   getDict(callback?: (types: DutyType[]) => void): void {
-    this.dutyTypes().then((r) => callback?.(r), ignore);
+    void callBackOn(this.dutyTypes(), callback);
   }
 
   getEmp(dutyId: string, fid: string, callback?: (fid: string, nodes: OrgNode[]) => void): void {
-    this.children(dutyId, fid).then((r) => callback?.(fid, r), ignore);
+    void callBackOn(this.children(dutyId, fid), (r) => callback?.(fid, r));
   }
 
   searchEmp(dutyId: string, keyWords: string, callback?: (found: Record<string, unknown>[]) => void): void {
-    this.findEmployees(dutyId, keyWords).then((r) => callback?.(r), ignore);
+    void callBackOn(this.findEmployees(dutyId, keyWords), callback);
   }
 
   getPost(dutyId: string, callback?: (reply: unknown) => void): void {
-    this.posts(dutyId).then((r) => callback?.(r), ignore);
+    void callBackOn(this.posts(dutyId), callback);
   }
 }
-
-function ignore(): void {}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { installTestShell, type TestShell } from '../../../shell/testing';
 import { initialValue, formatValue, initDatePicker, selectDate, selectTime } from './datePicker';
 
 const NOW = new Date(2024, 2, 9, 8, 5);
@@ -26,68 +27,69 @@ describe('values of the wheels', () => {
 });
 
 describe('pickers on fields', () => {
+  let t: TestShell;
   let input: HTMLInputElement;
   let typed: string[];
 
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.setSystemTime(NOW);
+    t = installTestShell();
     document.body.innerHTML = '<div id="wrap"><input id="billdate" value="2024-01-05"></div>';
     input = document.getElementById('billdate') as HTMLInputElement;
     typed = [];
     input.addEventListener('input', () => typed.push(input.value));
   });
 
-  afterEach(async () => {
-    // Close whatever is still open.
-    (document.querySelector('.van-picker__cancel') as HTMLElement | null)?.click();
-    await vi.advanceTimersByTimeAsync(1000);
+  afterEach(() => {
+    t.uninstall();
     vi.useRealTimers();
   });
 
-  async function button(text: string): Promise<HTMLElement> {
-    await vi.advanceTimersByTimeAsync(50);
-    const b = Array.from(document.querySelectorAll<HTMLElement>('.van-picker__toolbar button')).find(
-      (el) => el.textContent === text,
-    );
-    if (!b) throw new Error(`no button ${text}`);
-    return b;
-  }
-
-  it('a tap on the field opens the picker on its value; 确定 writes the date and tells v-model', async () => {
+  it('a tap on the field opens the picker on its value; 确定 writes the value and tells v-model', async () => {
     const cb = vi.fn();
     const stop = initDatePicker('date', 'billdate', cb);
     expect(input.readOnly).toBe(true);
+    t.dialogs.answerWheelPicker('2024-02-29');
     input.click();
-    (await button('确定')).click();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(input.value).toBe('2024-01-05');
-    expect(typed).toEqual(['2024-01-05']);
-    expect(cb).toHaveBeenCalledWith('2024-01-05');
-    expect(document.querySelector('.krv-wheel-picker')).toBeNull();
+    await t.flush();
+    expect(t.dialogs.wheelPickers).toEqual([
+      expect.objectContaining({
+        type: 'date',
+        start: '2024-01-05',
+        minDate: '1900-01-01',
+        maxDate: '2999-12-31',
+      }),
+    ]);
+    expect(input.value).toBe('2024-02-29');
+    expect(typed).toEqual(['2024-02-29']);
+    expect(cb).toHaveBeenCalledWith('2024-02-29');
     stop();
+    input.click();
+    await t.flush();
+    expect(t.dialogs.wheelPickers).toHaveLength(1);
   });
 
   it('取消 closes without change', async () => {
     const cb = vi.fn();
     const stop = initDatePicker('ym', 'billdate', cb);
+    t.dialogs.answerWheelPicker(null);
     input.click();
-    (await button('取消')).click();
-    await vi.advanceTimersByTimeAsync(1000);
+    await t.flush();
+    expect(t.dialogs.wheelPickers[0]).toMatchObject({ type: 'ym', start: '2024-01' });
     expect(input.value).toBe('2024-01-05');
     expect(typed).toEqual([]);
     expect(cb).not.toHaveBeenCalled();
     stop();
   });
 
-  it('the date-and-time picker goes from the date to the time and writes both', async () => {
+  it("the date-and-time picker starts on the field's date and time and writes both", async () => {
     input.value = '2020-01-02 13:04';
     const cb = vi.fn();
     const stop = initDatePicker('datetime', 'billdate', cb);
+    t.dialogs.answerWheelPicker();
     input.click();
-    (await button('下一步')).click();
-    (await button('确定')).click();
-    await vi.advanceTimersByTimeAsync(1000);
+    await t.flush();
     expect(cb).toHaveBeenCalledWith('2020-01-02 13:04');
     expect(input.value).toBe('2020-01-02 13:04');
     stop();
@@ -95,14 +97,19 @@ describe('pickers on fields', () => {
 
   it('selectDate starts on today without a date, selectTime writes hh:mm', async () => {
     const cb = vi.fn();
-    const picked = selectDate('billdate', undefined, cb);
-    (await button('确定')).click();
-    await picked;
+    t.dialogs.answerWheelPicker().answerWheelPicker();
+    await selectDate('billdate', undefined, cb);
     expect(cb).toHaveBeenLastCalledWith('2024-03-09');
-    const time = selectTime('billdate', '9:5', cb);
-    (await button('确定')).click();
-    await time;
+    await selectTime('billdate', '9:5', cb);
     expect(cb).toHaveBeenLastCalledWith('09:05');
     expect(input.value).toBe('09:05');
+  });
+
+  it('a shell that fails to open the picker leaves the field as it is', async () => {
+    t.dialogs.pickDateTime = () => Promise.reject(new Error('no picker'));
+    const cb = vi.fn();
+    await selectDate('billdate', '2024-01-05', cb);
+    expect(cb).not.toHaveBeenCalled();
+    expect(input.value).toBe('2024-01-05');
   });
 });

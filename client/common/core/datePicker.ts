@@ -1,17 +1,16 @@
-import { createApp, h, ref, type App } from 'vue';
-import { Popup, DatePicker, TimePicker, PickerGroup, type DatePickerColumnType } from 'vant';
+import { shell, type WheelPickerType } from '../../../shell';
 import { pad2 } from './pad2';
-import { isEmpty } from './empty';
+import { trim } from './empty';
 import { reportFault } from './faults';
 
-/** Date and time selection bound to input fields, with wheel pickers in a bottom popup. */
+/** Date and time selection bound to input fields, with the shell's wheel pickers. */
 
-export type WheelType = 'date' | 'datetime' | 'time' | 'ym';
+export type WheelType = WheelPickerType;
 
+const MIN_DAY = '1900-01-01';
+const MAX_DAY = '2999-12-31';
 export const MIN_DATE = new Date(1900, 0, 1);
 export const MAX_DATE = new Date(2999, 11, 31);
-const CANCEL = '取消';
-const CONFIRM = '确定';
 
 export interface WheelValue {
   /** Year, month, day as the date columns show them ("2024", "03", "09"). */
@@ -26,7 +25,7 @@ function dateParts(d: Date): string[] {
 
 /** Year, month and day of a text split at "-", or null when they are no day within the range. */
 function readDate(text: string): string[] | null {
-  const [y, m, d = '1'] = text.split('-').map((p) => p.trim());
+  const [y, m, d = '1'] = text.split('-').map((p) => trim(p));
   const year = parseInt(y, 10);
   const month = parseInt(m, 10);
   const day = parseInt(d, 10);
@@ -45,7 +44,7 @@ function readTime(text: string): string[] | null {
 
 /** Where the wheels start: the field's value when it can be read in the picker's form, otherwise now (or 00:00). */
 export function initialValue(type: WheelType, text: unknown, now = new Date()): WheelValue {
-  const t = isEmpty(text) ? '' : String(text).trim();
+  const t = trim(text);
   const today = dateParts(now);
   const nowTime = [pad2(now.getHours()), pad2(now.getMinutes())];
   switch (type) {
@@ -76,105 +75,24 @@ export function formatValue(type: WheelType, v: WheelValue): string {
   }
 }
 
-let openApp: App | null = null;
-
-/** Opens the wheel picker; resolves with the chosen value, or null when closed without choosing. */
-export function openWheelPicker(type: WheelType, start: WheelValue, title = ''): Promise<string | null> {
-  if (openApp || typeof document === 'undefined') return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.className = 'krv-wheel-picker';
-    document.body.appendChild(host);
-    const show = ref(true);
-    const date = ref([...start.date]);
-    const time = ref([...start.time]);
-    let result: string | null = null;
-    const close = (value: string | null) => {
-      result = value;
-      show.value = false;
-    };
-    const confirm = () => close(formatValue(type, { date: date.value, time: time.value }));
-    const dateColumns: DatePickerColumnType[] = type === 'ym' ? ['year', 'month'] : ['year', 'month', 'day'];
-    const datePicker = (inGroup: boolean) =>
-      h(DatePicker, {
-        // One value per column: the month picker has no day column.
-        modelValue: date.value.slice(0, dateColumns.length),
-        'onUpdate:modelValue': (v: string[]) => (date.value = [v[0], v[1], v[2] ?? '01']),
-        columnsType: dateColumns,
-        minDate: MIN_DATE,
-        maxDate: MAX_DATE,
-        ...(inGroup
-          ? {}
-          : {
-              title,
-              confirmButtonText: CONFIRM,
-              cancelButtonText: CANCEL,
-              onConfirm: confirm,
-              onCancel: () => close(null),
-            }),
-      });
-    const timePicker = (inGroup: boolean) =>
-      h(TimePicker, {
-        modelValue: time.value,
-        'onUpdate:modelValue': (v: string[]) => (time.value = v),
-        ...(inGroup
-          ? {}
-          : {
-              title,
-              confirmButtonText: CONFIRM,
-              cancelButtonText: CANCEL,
-              onConfirm: confirm,
-              onCancel: () => close(null),
-            }),
-      });
-    const body = () => {
-      if (type === 'time') return timePicker(false);
-      if (type !== 'datetime') return datePicker(false);
-      return h(
-        PickerGroup,
-        {
-          title,
-          tabs: ['日期', '时间'],
-          nextStepText: '下一步',
-          confirmButtonText: CONFIRM,
-          cancelButtonText: CANCEL,
-          onConfirm: confirm,
-          onCancel: () => close(null),
-        },
-        { default: () => [datePicker(true), timePicker(true)] },
-      );
-    };
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            'onUpdate:show': (v: boolean) => {
-              if (!v) close(result);
-            },
-            onClosed: () => {
-              app.unmount();
-              host.remove();
-              openApp = null;
-              resolve(result);
-            },
-          },
-          { default: body },
-        ),
+/** Opens the shell's wheel picker; resolves with the chosen value, or null when closed without choosing. */
+export async function openWheelPicker(
+  type: WheelType,
+  start: WheelValue,
+  title = '',
+): Promise<string | null> {
+  try {
+    return await shell().dialogs.pickDateTime({
+      type,
+      value: formatValue(type, start),
+      title,
+      minDate: MIN_DAY,
+      maxDate: MAX_DAY,
     });
-    openApp = app;
-    try {
-      app.mount(host);
-    } catch (e) {
-      reportFault('date picker', e);
-      host.remove();
-      openApp = null;
-      resolve(null);
-    }
-  });
+  } catch (e) {
+    reportFault('date picker', e);
+    return null;
+  }
 }
 
 function fieldOf(domId: string): HTMLInputElement | HTMLTextAreaElement | null {

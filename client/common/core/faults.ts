@@ -4,7 +4,7 @@ import { shell } from '../../../shell';
 export function reportFault(where: string, e: unknown): void {
   const text = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
   try {
-    shell().device.logError(`${where}: ${text}`);
+    shell().device.logEvent('page-error', { message: `${where}: ${text}` });
   } catch {
     // No shell to tell: nothing more to do.
   }

@@ -4,6 +4,8 @@
  * something (the order of ticking) are read through this instead.
  */
 
+import { parseJSON } from './reply';
+
 type Shape = { kind: 'object'; entries: [string, Shape][] } | { kind: 'other' };
 
 const WS = new Set([' ', '\t', '\n', '\r']);
@@ -66,11 +68,7 @@ function scan(text: string): Shape {
 
 /** The names of the object reached by `path` (member names from the top), or undefined when there is none. */
 export function keysInOrder(text: string, path: string[] = []): string[] | undefined {
-  try {
-    JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  if (parseJSON(text) === undefined) return undefined;
   let shape: Shape;
   try {
     shape = scan(text);

@@ -295,7 +295,7 @@ export class AttachmentScreen {
       if (go !== 1) return;
     }
     const path = await this.keep(file);
-    const reply = await this.files().uploadFile(
+    const reply = await this.files().upload(
       path ?? new File([file.blob], localName(file.name, 'upload'), { type: file.type }),
       this.param.groupid,
       this.param.fid,

@@ -92,7 +92,7 @@ export class SignaturePage {
       try {
         reply = await new FileControl()
           .init(pageNet())
-          .uploadFile(
+          .upload(
             new File([blob], SIGNATURE_FILE, { type: 'image/png' }),
             this.target.groupid,
             this.target.fid,

@@ -64,13 +64,16 @@ function nodeKeys(nodes: unknown): string[] {
 export class AppWorkFlowControl extends WorkFlowControlCore {
   // ---- requests of the actions ------------------------------------------------------------------------
 
-  /** The direct-flow test: `flag` "Y" means the step goes on without the step page, under `psmId`. */
-  async judgeDirectFlow(
+  /**
+   * The direct-flow test: `flag` "Y" means the step goes on without the step page, under `psmId`.
+   * Resolves with the reply, or null when the request failed or the server reported an ERROR (the user
+   * has been told).
+   */
+  async directFlow(
     isstart: string,
     nodeKey: unknown,
     wfProcDefId: unknown,
-    callback: (reply: Record<string, unknown>) => void | Promise<void>,
-  ): Promise<void> {
+  ): Promise<Record<string, unknown> | null> {
     let reply: unknown;
     try {
       reply = await this.net.post('WF0610/judgeDirectFlow', {
@@ -80,26 +83,31 @@ export class AppWorkFlowControl extends WorkFlowControlCore {
       });
     } catch (e) {
       this.failed(e);
-      return;
+      return null;
     }
     if (isRecord(reply) && !isEmpty(reply.ERROR)) {
       this.failed(new Error(asText(reply.ERROR)));
-      return;
+      return null;
     }
-    await callback(isRecord(reply) ? reply : {});
+    return isRecord(reply) ? reply : {};
+  }
+
+  /** `directFlow` with the reply to the callback; nothing is called back after a failure. */
+  async judgeDirectFlow(
+    isstart: string,
+    nodeKey: unknown,
+    wfProcDefId: unknown,
+    callback: (reply: Record<string, unknown>) => void | Promise<void>,
+  ): Promise<void> {
+    const reply = await this.directFlow(isstart, nodeKey, wfProcDefId);
+    if (reply) await callback(reply);
   }
 
   /**
-   * Posts the step request to `address` and calls back with the reply text, which the step page reads.
-   * A reply that is no record, or one that reports an ERROR, opens no step page: the user is told.
+   * Posts the step request to `address`: the reply text, which the step page reads, or null when the request
+   * failed or the reply is no record or reports an ERROR (the user has been told; no step page opens).
    */
-  async openWin(
-    address: string,
-    _title: string,
-    type: string,
-    _data: unknown,
-    callback: (text: string) => void | Promise<void>,
-  ): Promise<void> {
+  async stepRequest(address: string, type: string): Promise<string | null> {
     const bean = this.globalFlowArgs ?? {};
     let text: string;
     try {
@@ -114,18 +122,30 @@ export class AppWorkFlowControl extends WorkFlowControlCore {
       });
     } catch (e) {
       this.failed(e);
-      return;
+      return null;
     }
     const reply = parseJSON(text);
     if (!isRecord(reply)) {
       this.failed(new Error(MSG.unreadableReply));
-      return;
+      return null;
     }
     if (!isEmpty(reply.ERROR)) {
       this.failed(new Error(asText(reply.ERROR) || MSG.unreadableReply));
-      return;
+      return null;
     }
-    await callback(text);
+    return text;
+  }
+
+  /** `stepRequest` with the reply text to the callback; the title and data are not sent. */
+  async openWin(
+    address: string,
+    _title: string,
+    type: string,
+    _data: unknown,
+    callback: (text: string) => void | Promise<void>,
+  ): Promise<void> {
+    const text = await this.stepRequest(address, type);
+    if (text !== null) await callback(text);
   }
 
   /** The history of the process: its list, or "" when the server has none. Null when the request failed. */
@@ -220,17 +240,10 @@ export class AppWorkFlowControl extends WorkFlowControlCore {
   async doStartDetail(): Promise<void> {
     const bean = this.globalFlowArgs;
     if (!bean) return;
-    let directly = false;
-    let psmId: unknown = '';
-    let answered = false;
-    await this.judgeDirectFlow('Y', bean.nodeKey, bean.wfProcessDefId, (r) => {
-      answered = true;
-      directly = asText(r.flag) === 'Y';
-      psmId = r.psmId;
-    });
-    if (!answered) return;
-    if (directly) {
-      await this.direct('START', psmId, '[]');
+    const judged = await this.directFlow('Y', bean.nodeKey, bean.wfProcessDefId);
+    if (!judged) return;
+    if (asText(judged.flag) === 'Y') {
+      await this.direct('START', judged.psmId, '[]');
       return;
     }
     await this.openWin('WF0610/appStart', '', 'START', null, (text) =>
@@ -271,17 +284,10 @@ export class AppWorkFlowControl extends WorkFlowControlCore {
       return;
     }
     if (type === 'COMPLETE') {
-      let directly = false;
-      let psmId: unknown = '';
-      let answered = false;
-      await this.judgeDirectFlow('N', bean.nodeKey, bean.wfProcessDefId, (r) => {
-        answered = true;
-        directly = asText(r.flag) === 'Y';
-        psmId = r.psmId;
-      });
-      if (!answered) return;
-      if (directly) {
-        await this.direct('COMPLETE', psmId, []);
+      const judged = await this.directFlow('N', bean.nodeKey, bean.wfProcessDefId);
+      if (!judged) return;
+      if (asText(judged.flag) === 'Y') {
+        await this.direct('COMPLETE', judged.psmId, []);
         return;
       }
     }

@@ -1,4 +1,4 @@
-import { isRecord } from '../core/reply';
+import { isRecord, parseJSON } from '../core/reply';
 
 /** Taking the document record out of a document's web edit page. The record is read as JSON, never run. */
 
@@ -35,13 +35,8 @@ export function takeDocumentRecord(text: unknown): EditPageResult {
   const start = text.indexOf(BEAN_MARKER) + BEAN_MARKER.length;
   const end = text.indexOf('</script>', start);
   const body = (end < 0 ? text.slice(start) : text.slice(start, end)).replace(/[\r\n]/g, '');
-  let bean: unknown;
-  try {
-    // The statement's closing semicolon goes; spaces around it (an indented closing tag) are no part of the record.
-    bean = JSON.parse(body.replace(/[ \t]+$/, '').replace(/;$/, ''));
-  } catch {
-    return { ok: false, reason: 'notjson' };
-  }
+  // The statement's closing semicolon goes; spaces around it (an indented closing tag) are no part of the record.
+  const bean = parseJSON(body.replace(/[ \t]+$/, '').replace(/;$/, ''));
   if (!isRecord(bean)) return { ok: false, reason: 'notjson' };
   const formCode = formCodeOf(text);
   bean._formcode = formCode;

@@ -1,6 +1,6 @@
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { shell } from '../../../shell';
-import { isRecord } from '../core/reply';
+import { isRecord, parseJSON } from '../core/reply';
 
 /**
  * Form scripts from the server's form configuration (`initjs`, `checkjs`, a picker's `cbjs`) run in a
@@ -84,12 +84,7 @@ function text(v: unknown): string | undefined {
 
 /** What came back, kept only where it has the shape the form can take. */
 function readOutcome(json: string, env: ScriptEnv, alerts: string[]): ScriptOutcome | ScriptFailure {
-  let out: unknown;
-  try {
-    out = JSON.parse(json);
-  } catch {
-    return { ok: false, reason: 'error', message: 'result not readable' };
-  }
+  const out = parseJSON(json);
   if (!isRecord(out)) return { ok: false, reason: 'error', message: 'result not readable' };
   const fields: Record<string, ScriptField> = {};
   const got = isRecord(out.fields) ? out.fields : {};

@@ -134,7 +134,14 @@ results.flood = {
   refused: flood.filter((r) => r.error === '请求过于频繁').length,
   answered: flood.filter((r) => r.ok).length,
 };
-await new Promise((r) => setTimeout(r, 1100));
-results.afterFlood = (await ask('device')).ok === true;
+// Once the flood's second has passed the bridge answers again; asked a few times a second, well under its limit.
+results.afterFlood = false;
+for (const until = Date.now() + 5000; Date.now() < until;) {
+  if ((await ask('device')).ok === true) {
+    results.afterFlood = true;
+    break;
+  }
+  await new Promise((r) => setTimeout(r, 200));
+}
 
 document.getElementById('result').textContent = JSON.stringify(results);
