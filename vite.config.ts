@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './build/vantStyles';
+import { iconSubset } from './build/iconSubset';
 import { readdirSync, statSync, cpSync, existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -56,7 +58,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), vantStyles(root), iconSubset(root), copyStatic()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

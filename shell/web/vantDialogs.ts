@@ -6,8 +6,6 @@ import { Loading } from 'vant/es/loading';
 import { Button } from 'vant/es/button';
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
-// Vant's one style sheet, the same the pages load, so the order of rules stays Vant's own.
-import 'vant/lib/index.css';
 import type {
   ActionSheetOptions,
   AlertOptions,
