@@ -58,6 +58,12 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  // Every component is written with <script setup>; Vue's options API is not carried to the pages.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [vue(), vantStyles(root), iconSubset(root), copyStatic()],
   build: {
     outDir: 'dist',

@@ -18,7 +18,19 @@ const SELECTORS: Record<Family, string[]> = {
   brands: ['.fa-brands', '.fab'],
 };
 /** Words after "fa-" that are Font Awesome's modifiers, not icons. */
-const NOT_ICONS = new Set(['solid', 'regular', 'brands', 'classic', 'fw', 'spin', 'pulse', 'lg', 'xs', 'sm', 'xl']);
+const NOT_ICONS = new Set([
+  'solid',
+  'regular',
+  'brands',
+  'classic',
+  'fw',
+  'spin',
+  'pulse',
+  'lg',
+  'xs',
+  'sm',
+  'xl',
+]);
 
 function svgOf(family: Family, icon: string): string | null {
   const file = join(faRoot, 'svgs', family, `${icon}.svg`);
@@ -93,12 +105,14 @@ export function iconSubset(root: string): Plugin {
       if (id.includes('/node_modules/') || id.includes('\0')) return null;
       const [file, query] = id.split('?');
       if (query || !/\.(vue|ts)$/.test(file) || /\.test\.ts$/.test(file)) return null;
-      if (!file.startsWith(resolve(root, 'client')) && !file.startsWith(resolve(root, 'widgets'))) return null;
+      if (!file.startsWith(resolve(root, 'client')) && !file.startsWith(resolve(root, 'widgets')))
+        return null;
       if (!code.includes('fa-')) return null;
       const icons = iconsUsed(code);
       if (icons.length === 0) return null;
       const files = [sheet('base', () => BASE_RULE)];
-      for (const { family, icon } of icons) files.push(sheet(`${family}-${icon}`, () => iconRule(family, icon)));
+      for (const { family, icon } of icons)
+        files.push(sheet(`${family}-${icon}`, () => iconRule(family, icon)));
       const head = files
         .filter((f): f is string => f !== null)
         .map((f) => `import ${JSON.stringify(f)};`)

@@ -24,7 +24,9 @@ function styled(part: string): boolean {
 
 /** Vant part of an exported name: NavBar → nav-bar, showImagePreview → image-preview, closeToast → toast. */
 export function partOf(name: string): string | null {
-  const bare = name.replace(/^(show|close|allowMultiple|set|reset)(?=[A-Z])/, '').replace(/DefaultOptions$/, '');
+  const bare = name
+    .replace(/^(show|close|allowMultiple|set|reset)(?=[A-Z])/, '')
+    .replace(/DefaultOptions$/, '');
   const kebab = bare
     .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
     .replace(/([A-Z])([A-Z][a-z])/g, '$1-$2')
@@ -92,7 +94,10 @@ function vantIconFont(root: string): Plugin {
       const bytes = Buffer.from(m[1], 'base64');
       mkdirSync(dir, { recursive: true });
       if (!existsSync(file) || !readFileSync(file).equals(bytes)) writeFileSync(file, bytes);
-      return { code: code.replace(EMBEDDED_FONT, 'url("/node_modules/.krv-icons/vant-icon.woff2")'), map: null };
+      return {
+        code: code.replace(EMBEDDED_FONT, 'url("/node_modules/.krv-icons/vant-icon.woff2")'),
+        map: null,
+      };
     },
   };
 }

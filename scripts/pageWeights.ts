@@ -19,7 +19,8 @@ function htmlFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir, { recursive: true }) as string[]) {
     const full = join(dir, name);
-    if (name.endsWith('.html') && !name.split('/').includes('packages') && statSync(full).isFile()) out.push(full);
+    if (name.endsWith('.html') && !name.split('/').includes('packages') && statSync(full).isFile())
+      out.push(full);
   }
   return out;
 }
@@ -52,7 +53,8 @@ export function pageWeights(distDir = resolve(root, 'dist')): PageWeight[] {
     for (const s of styles) {
       const path = join(distDir, s);
       if (!existsSync(path)) continue;
-      for (const m of readFileSync(path, 'utf8').matchAll(/url\(["']?(\/[^"')]+\.(?:woff2?|ttf))/g)) fonts.add(m[1]);
+      for (const m of readFileSync(path, 'utf8').matchAll(/url\(["']?(\/[^"')]+\.(?:woff2?|ttf))/g))
+        fonts.add(m[1]);
     }
     const sum = (set: Set<string>, size: (f: string) => number) =>
       [...set].reduce((n, s) => n + size(join(distDir, s)), 0);

@@ -1,7 +1,6 @@
-import { createApp, h, reactive, type VNode } from 'vue';
+import { createApp, h, reactive, shallowRef, type VNode } from 'vue';
 import { Dialog } from 'vant/es/dialog';
 import { ActionSheet } from 'vant/es/action-sheet';
-import { Popover } from 'vant/es/popover';
 import { Loading } from 'vant/es/loading';
 import { Button } from 'vant/es/button';
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast';
@@ -95,6 +94,23 @@ const state = reactive({
 });
 
 let mounted = false;
+
+/** Vant's pop-over, once loaded: most pages never open a menu, so they never fetch its code. */
+const popover = shallowRef<(typeof import('./vantPopover'))['Popover'] | null>(null);
+let popoverLoad: Promise<void> | null = null;
+
+function loadPopover(): Promise<void> {
+  popoverLoad ??= import('./vantPopover').then(
+    (m) => {
+      popover.value = m.Popover;
+    },
+    (e: unknown) => {
+      popoverLoad = null;
+      throw e;
+    },
+  );
+  return popoverLoad;
+}
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -232,7 +248,8 @@ function actionSheet(): VNode | null {
 
 function popupMenu(): VNode | null {
   const m = state.menu;
-  if (!m) return null;
+  const Popover = popover.value;
+  if (!m || !Popover) return null;
   const done = (n: number) => {
     if (state.menu !== m) return;
     state.menu = null;
@@ -358,12 +375,20 @@ export class VantDialogs implements Dialogs {
     mount();
     const previous = state.menu;
     return new Promise((resolve) => {
-      state.menu = {
+      const menu: MenuState = {
         items: Array.isArray(items) ? items : [],
         options: options && typeof options === 'object' ? options : {},
         resolve,
       };
+      state.menu = menu;
       previous?.resolve(-1);
+      // A menu whose code cannot be fetched counts as dismissed, so no caller waits for ever.
+      loadPopover().catch((e: unknown) => {
+        console.error('pop-over menu not loaded', e);
+        if (state.menu !== menu) return;
+        state.menu = null;
+        resolve(-1);
+      });
     });
   }
 }
