@@ -49,10 +49,14 @@ export function iconRule(family: Family, icon: string): string | null {
     .replace(/\s+/g, ' ')
     .trim();
   const url = `url("data:image/svg+xml,${encodeURIComponent(shape).replace(/%20/g, ' ').replace(/%2F/g, '/').replace(/%3D/g, '=').replace(/%3A/g, ':')}")`;
-  const sel = SELECTORS[family].map((f) => `${f}.fa-${icon}::before`).join(',');
+  const own = SELECTORS[family].map((f) => `${f}.fa-${icon}`);
+  // The drawing sits where Font Awesome's glyph sits: 1em high, an eighth of it below the baseline; with
+  // no line height of its own the element's line is that box alone, as with the glyph in its font.
   return (
-    `${sel}{content:"";display:inline-block;width:${+ratio.toFixed(4)}em;height:1em;vertical-align:-0.125em;` +
-    `background-color:currentColor;-webkit-mask:${url} center/contain no-repeat;mask:${url} center/contain no-repeat}`
+    `${own.join(',')}{line-height:0}` +
+    `${own.map((s) => `${s}::before`).join(',')}{content:"";display:inline-block;vertical-align:-0.125em;` +
+    `width:${+ratio.toFixed(4)}em;height:1em;background-color:currentColor;` +
+    `-webkit-mask:${url} center/contain no-repeat;mask:${url} center/contain no-repeat}`
   );
 }
 
@@ -104,7 +108,13 @@ export function iconSubset(root: string): Plugin {
     transform(code, id) {
       if (id.includes('/node_modules/') || id.includes('\0')) return null;
       const [file, query] = id.split('?');
-      if (query || !/\.(vue|ts)$/.test(file) || /\.test\.ts$/.test(file)) return null;
+      // A component's script (and, built, its template) is the module "x.vue?vue&type=script…".
+      if (
+        (query && !/(^|&)type=script(&|$)/.test(query)) ||
+        !/\.(vue|ts)$/.test(file) ||
+        /\.test\.ts$/.test(file)
+      )
+        return null;
       if (!file.startsWith(resolve(root, 'client')) && !file.startsWith(resolve(root, 'widgets')))
         return null;
       if (!code.includes('fa-')) return null;

@@ -4,10 +4,9 @@ import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
- * Gives every module the style sheets of the Vant parts it uses, instead of Vant's one big sheet:
- * named imports from 'vant' (components and the show* functions), imports of 'vant/es/<part>', and
- * Vant class names a template writes by hand. Each part's style entry brings Vant's base sheet and the
- * sheets of the parts it is built from, in Vant's own order.
+ * Pages get the style sheets of the Vant parts they use instead of Vant's one big sheet. Each part's
+ * style entry brings Vant's base sheet (its CSS variables, which the themes set) and the sheets of the
+ * parts it is built from.
  */
 
 const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -22,20 +21,6 @@ function styled(part: string): boolean {
   return yes;
 }
 
-/** Vant part of an exported name: NavBar → nav-bar, showImagePreview → image-preview, closeToast → toast. */
-export function partOf(name: string): string | null {
-  const bare = name
-    .replace(/^(show|close|allowMultiple|set|reset)(?=[A-Z])/, '')
-    .replace(/DefaultOptions$/, '');
-  const kebab = bare
-    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
-    .replace(/([A-Z])([A-Z][a-z])/g, '$1-$2')
-    .toLowerCase();
-  // showLoadingToast, showConfirmDialog, showSuccessToast, … belong to the plain part
-  for (const p of [kebab, kebab.replace(/^[a-z]+-(?=toast$|dialog$)/, '')]) if (styled(p)) return p;
-  return null;
-}
-
 /** Part of a hand-written class ("van-field__label--right" → field, "van-icon-success" → icon). */
 export function partOfClass(cls: string): string | null {
   const block = cls.replace(/(__|--).*$/, '').split('-');
@@ -46,30 +31,14 @@ export function partOfClass(cls: string): string | null {
   return null;
 }
 
-const NAMED = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
-const DEEP = /from\s*['"]vant\/es\/([a-z-]+)['"]|import\s*['"]vant\/es\/([a-z-]+)['"]/g;
 const CLASS = /(?<![-\w$])van-([a-z][a-z0-9-]*(?:__[a-z0-9-]+)?)/g;
 
-/** The Vant parts a module's code uses, in the order they appear. */
-export function partsUsed(code: string, templates: boolean): string[] {
+/** The Vant parts whose classes a component's template writes by hand, in the order they appear. */
+export function partsWritten(code: string): string[] {
   const parts = new Set<string>();
-  for (const m of code.matchAll(NAMED)) {
-    for (const spec of m[1].split(',')) {
-      const s = spec.trim();
-      if (!s || s.startsWith('type ')) continue;
-      const p = partOf(s.split(/\s+as\s+/)[0].trim());
-      if (p) parts.add(p);
-    }
-  }
-  for (const m of code.matchAll(DEEP)) {
-    const p = m[1] ?? m[2];
-    if (styled(p)) parts.add(p);
-  }
-  if (templates) {
-    for (const m of code.matchAll(CLASS)) {
-      const p = partOfClass(m[1]);
-      if (p) parts.add(p);
-    }
+  for (const m of code.matchAll(CLASS)) {
+    const p = partOfClass(m[1]);
+    if (p) parts.add(p);
   }
   return [...parts];
 }
@@ -106,17 +75,31 @@ export function vantStyles(root: string): Plugin[] {
   return [vantIconFont(root), vantStyleImports()];
 }
 
+const COMPONENT_FILE = /\/vant\/es\/([a-z-]+)\/[A-Z][A-Za-z]*\.mjs$/;
+
+/**
+ * Each Vant component module imports its own style entry, so a part's sheet lands in the chunk that holds
+ * the part's code: a page links the sheets in the order of Vant's own dependencies (cell before field
+ * before search), as the one big sheet had them. Components and show* functions come this way; Vant
+ * class names that a template writes by hand bring their parts' sheets from the module that writes them.
+ */
 function vantStyleImports(): Plugin {
   return {
     name: 'krv-vant-styles',
     transform(code, id) {
-      if (id.includes('/node_modules/') || id.includes('\0')) return null;
+      if (id.includes('\0')) return null;
       const [file, query] = id.split('?');
-      if (query || !/\.(vue|ts|js|mjs)$/.test(file)) return null;
-      if (!code.includes('van')) return null;
-      const parts = partsUsed(code, file.endsWith('.vue'));
+      const own = COMPONENT_FILE.exec(file);
+      if (own) {
+        if (query || !styled(own[1])) return null;
+        return { code: `import './style/index.mjs';\n${code}`, map: null };
+      }
+      if (file.includes('/node_modules/')) return null;
+      // A component's script (and, built, its template) is the module "x.vue?vue&type=script…".
+      if ((query && !/(^|&)type=script(&|$)/.test(query)) || !file.endsWith('.vue')) return null;
+      if (!code.includes('van-')) return null;
+      const parts = partsWritten(code);
       if (parts.length === 0) return null;
-      // First in the module, so the module's own styles come after Vant's and win ties.
       const head = parts.map((p) => `import 'vant/es/${p}/style/index';`).join('\n');
       return { code: `${head}\n${code}`, map: null };
     },

@@ -282,6 +282,7 @@ function popupMenu(): VNode | null {
   ]);
 }
 
+// Vant's pop-over sheet arrives after these rules (with its code), so rules that meet its own name both classes.
 const CSS = `
 .krv-alert-buttons { display: flex; flex-direction: column; }
 .krv-alert-button { border: 0; border-top: 1px solid var(--van-border-color, #ebedf0); border-radius: 0; }
@@ -291,7 +292,7 @@ const CSS = `
 .krv-popup-anchor > .van-popover__wrapper, .krv-popup-reference { display: block; width: 100%; height: 100%; }
 .krv-popup-menu .van-popover__action { width: auto; min-width: var(--van-popover-action-width); max-width: calc(100vw - 16px); white-space: nowrap; }
 .krv-popup-menu .van-popover__action-text { overflow: hidden; }
-.krv-popup-menu .van-popover__action-text:after { border-color: var(--krv-popup-divider, var(--van-gray-7)); }
+.krv-popup-menu.van-popover .van-popover__action-text:after { border-color: var(--krv-popup-divider, var(--van-gray-7)); }
 .van-toast { word-break: break-all; }
 `;
 
