@@ -23,7 +23,7 @@ function styled(part: string): boolean {
 
 /** Part of a hand-written class ("van-field__label--right" → field, "van-icon-success" → icon). */
 export function partOfClass(cls: string): string | null {
-  const block = cls.replace(/(__|--).*$/, '').split('-');
+  const block = cls.replace(/^van-/, '').replace(/(__|--).*$/, '').split('-');
   for (let n = block.length; n > 0; n--) {
     const p = block.slice(0, n).join('-');
     if (styled(p)) return p;
@@ -37,7 +37,7 @@ const CLASS = /(?<![-\w$])van-([a-z][a-z0-9-]*(?:__[a-z0-9-]+)?)/g;
 export function partsWritten(code: string): string[] {
   const parts = new Set<string>();
   for (const m of code.matchAll(CLASS)) {
-    const p = partOfClass(m[1]);
+    const p = partOfClass(m[0]);
     if (p) parts.add(p);
   }
   return [...parts];
