@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { vantStyles } from './build/vantStyles';
-import { iconSubset } from './build/iconSubset';
+import { vantStyles } from './build/vantStyles.ts';
+import { iconSubset } from './build/iconSubset.ts';
 import { readdirSync, statSync, cpSync, existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
