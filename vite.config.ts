@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './build/vantStyles.ts';
+import { iconSubset } from './build/iconSubset.ts';
 import { readdirSync, statSync, cpSync, existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -56,7 +58,13 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [vue(), copyStatic()],
+  // Every component is written with <script setup>; Vue's options API is not carried to the pages.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  plugins: [vue(), vantStyles(root), iconSubset(root), copyStatic()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

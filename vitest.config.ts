@@ -11,6 +11,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'erp-server/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'build/**/*.test.ts',
       'widgets/**/*.test.ts',
     ],
     environment: 'node',

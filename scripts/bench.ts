@@ -149,3 +149,5 @@ try {
 } finally {
   await erpForPages.close();
 }
+
+(await import('./pageWeights')).printPageWeights();

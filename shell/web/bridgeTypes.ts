@@ -63,6 +63,8 @@ export interface PageEndpoint {
 
 /** The host's services, called by pages with the token they got from `connect`. */
 export interface KrvHost {
+  /** Resolves once the host has its settings (true), or false when the start failed; pages connect after it. */
+  started(): Promise<boolean>;
   /** Connects the page running in `win`; JSON text of its PageContext, or null when `win` is none of the host's frames. */
   connect(win: Window, endpoint: PageEndpoint): string | null;
   disconnect(token: string): void;

@@ -93,39 +93,49 @@ export class HostApp {
     return this.starting;
   }
 
+  /**
+   * Resolves true once this start's settings are in place, false when they could not be read. Pages connect
+   * only after it, so the start page loads while the settings are still on their way.
+   */
+  settled(): Promise<boolean> {
+    return this.settingsApplied;
+  }
+
+  private settingsApplied: Promise<boolean> = Promise.resolve(false);
+
+  private async loadSettings(): Promise<void> {
+    const r = await fetch('/__shell/settings', { cache: 'no-store' });
+    if (!r.ok) throw new Error(`设置读取失败(${r.status})`);
+    const settings = (await r.json()) as unknown;
+    const o = settings && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
+    const distOrigin = o.distOrigin;
+    if (typeof distOrigin !== 'string' || distOrigin === '') throw new Error('设置中没有分发服务器地址');
+    if (typeof o.packageOrigin === 'string') this.widgets.origins.configure(o.packageOrigin);
+    this.windows.settings.unzipLimits = cleanLimits(o.unzipLimits);
+    this.windows.settings.distOrigin = distOrigin.replace(/\/+$/, '');
+  }
+
   private async doStart(): Promise<void> {
     this.hideNotice();
+    const settings = this.loadSettings();
+    this.settingsApplied = settings.then(
+      () => true,
+      () => false,
+    );
     try {
-      const [settings, pkgText] = await Promise.all([
-        fetch('/__shell/settings', { cache: 'no-store' }).then(async (r) => {
-          if (!r.ok) throw new Error(`设置读取失败(${r.status})`);
-          return (await r.json()) as unknown;
-        }),
-        fetch('/client/config.xml', { cache: 'no-store' }).then(async (r) => {
-          if (!r.ok) throw new Error(`应用配置读取失败(${r.status})`);
-          return r.text();
-        }),
-      ]);
-      const distOrigin =
-        settings && typeof settings === 'object'
-          ? (settings as Record<string, unknown>).distOrigin
-          : undefined;
-      if (typeof distOrigin !== 'string' || distOrigin === '') throw new Error('设置中没有分发服务器地址');
-      const packageOrigin =
-        settings && typeof settings === 'object'
-          ? (settings as Record<string, unknown>).packageOrigin
-          : undefined;
-      if (typeof packageOrigin === 'string') this.widgets.origins.configure(packageOrigin);
-      this.windows.settings.unzipLimits = cleanLimits((settings as Record<string, unknown>).unzipLimits);
+      const pkgText = await fetch('/client/config.xml', { cache: 'no-store' }).then(async (r) => {
+        if (!r.ok) throw new Error(`应用配置读取失败(${r.status})`);
+        return r.text();
+      });
       const pkg = parsePackageConfig(pkgText);
       if (!pkg) throw new Error('应用配置无法解析');
       if (!pkg.contentSrc) throw new Error('应用配置中没有启动页');
-      this.windows.settings.distOrigin = distOrigin.replace(/\/+$/, '');
       this.windows.settings.errorPage = pkg.errorSrc;
       this.appVersion = pkg.version;
       this.windows.clear();
       this.windows.startApp(MAIN_APP, '');
       if (!this.windows.openWindow(MAIN_APP, ROOT, pkg.contentSrc, 'null')) throw new Error('启动页地址无效');
+      await settings;
     } catch (e) {
       this.windows.clear();
       this.showNotice(

@@ -42,6 +42,8 @@ export function createBridge(app: HostApp): KrvHost {
   const page = (token: string): PageView | undefined => w.page(token);
 
   return {
+    started: () => app.settled(),
+
     connect(win: Window, endpoint: PageEndpoint): string | null {
       const ctx = w.connect(win, endpoint);
       return ctx ? JSON.stringify(ctx) : null;

@@ -88,6 +88,8 @@ async function install(): Promise<Shell> {
     // The page is going away; it must not mount meanwhile.
     return new Promise<Shell>(() => undefined);
   }
+  // The host opens the start page while its settings load; a failed start takes this page away.
+  if (!(await host.started())) return new Promise<Shell>(() => undefined);
   let windows: PageWindows | null = null;
   const endpoint = { deliver: (message: string) => windows?.receive(String(message)) };
   const ctxText = host.connect(window, endpoint);

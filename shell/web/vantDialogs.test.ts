@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { VantDialogs, toastDuration, menuPlacement, sheetLook } from './vantDialogs';
 
@@ -116,6 +116,8 @@ describe('VantDialogs', () => {
       textColor: '#FFFFFF',
       dividerColor: 'red;}body{display:none',
     });
+    // the pop-over's code is fetched on first use
+    await vi.waitFor(() => expect(document.querySelector('.krv-popup-anchor')).not.toBeNull());
     await settle();
     const anchor = document.querySelector<HTMLElement>('.krv-popup-anchor')!;
     expect([anchor.style.left, anchor.style.top, anchor.style.width]).toEqual(['320px', '0px', '46px']);

@@ -1,13 +1,10 @@
-import { createApp, h, reactive, type VNode } from 'vue';
+import { createApp, h, reactive, shallowRef, type VNode } from 'vue';
 import { Dialog } from 'vant/es/dialog';
 import { ActionSheet } from 'vant/es/action-sheet';
-import { Popover } from 'vant/es/popover';
 import { Loading } from 'vant/es/loading';
 import { Button } from 'vant/es/button';
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
-// Vant's one style sheet, the same the pages load, so the order of rules stays Vant's own.
-import 'vant/lib/index.css';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -99,6 +96,23 @@ const state = reactive({
 });
 
 let mounted = false;
+
+/** Vant's pop-over, once loaded: most pages never open a menu, so they never fetch its code. */
+const popover = shallowRef<(typeof import('./vantPopover'))['Popover'] | null>(null);
+let popoverLoad: Promise<void> | null = null;
+
+function loadPopover(): Promise<void> {
+  popoverLoad ??= import('./vantPopover').then(
+    (m) => {
+      popover.value = m.Popover;
+    },
+    (e: unknown) => {
+      popoverLoad = null;
+      throw e;
+    },
+  );
+  return popoverLoad;
+}
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -236,7 +250,8 @@ function actionSheet(): VNode | null {
 
 function popupMenu(): VNode | null {
   const m = state.menu;
-  if (!m) return null;
+  const Popover = popover.value;
+  if (!m || !Popover) return null;
   const done = (n: number) => {
     if (state.menu !== m) return;
     state.menu = null;
@@ -269,6 +284,7 @@ function popupMenu(): VNode | null {
   ]);
 }
 
+// Vant's pop-over sheet arrives after these rules (with its code), so rules that meet its own name both classes.
 const CSS = `
 .krv-alert-buttons { display: flex; flex-direction: column; }
 .krv-alert-button { border: 0; border-top: 1px solid var(--van-border-color, #ebedf0); border-radius: 0; }
@@ -278,7 +294,7 @@ const CSS = `
 .krv-popup-anchor > .van-popover__wrapper, .krv-popup-reference { display: block; width: 100%; height: 100%; }
 .krv-popup-menu .van-popover__action { width: auto; min-width: var(--van-popover-action-width); max-width: calc(100vw - 16px); white-space: nowrap; }
 .krv-popup-menu .van-popover__action-text { overflow: hidden; }
-.krv-popup-menu .van-popover__action-text:after { border-color: var(--krv-popup-divider, var(--van-gray-7)); }
+.krv-popup-menu.van-popover .van-popover__action-text:after { border-color: var(--krv-popup-divider, var(--van-gray-7)); }
 .van-toast { word-break: break-all; }
 `;
 
@@ -364,12 +380,20 @@ export class VantDialogs implements Dialogs {
     mount();
     const previous = state.menu;
     return new Promise((resolve) => {
-      state.menu = {
+      const menu: MenuState = {
         items: Array.isArray(items) ? items : [],
         options: options && typeof options === 'object' ? options : {},
         resolve,
       };
+      state.menu = menu;
       previous?.resolve(-1);
+      // A menu whose code cannot be fetched counts as dismissed, so no caller waits for ever.
+      loadPopover().catch((e: unknown) => {
+        console.error('pop-over menu not loaded', e);
+        if (state.menu !== menu) return;
+        state.menu = null;
+        resolve(-1);
+      });
     });
   }
 

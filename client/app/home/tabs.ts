@@ -1,5 +1,6 @@
 import { Tavrin } from '../../common/core/Tavrin';
 import { isRecord, asText, parseJSON } from '../../common/core/reply';
+import { loadIconSet } from './iconSet';
 
 /** One shown tab. Only the to-do tab carries `badge`, so only it gets a count badge. */
 export interface TabItem {
@@ -50,6 +51,7 @@ export function buildTabList(configText: unknown): TabBuild {
 export function iconClass(name: string): string {
   const n = name.trim();
   if (n === '') return '';
+  loadIconSet();
   if (/(^|\s)fa-(solid|regular|brands)(\s|$)/.test(n) || /(^|\s)fa[srb](\s|$)/.test(n)) return n;
   return `fa-solid ${n.startsWith('fa-') ? n : `fa-${n}`}`;
 }

@@ -1,6 +1,4 @@
 import { createApp, type Component } from 'vue';
-import 'vant/lib/index.css';
-import '@fortawesome/fontawesome-free/css/all.min.css';
 import { installWebShell } from '../../../shell/web/index';
 import { shell } from '../../../shell';
 import { seedGatewayFromOpener } from './widgetSession';

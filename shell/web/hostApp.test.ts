@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostApp } from './hostApp';
+import { useFrameStandIns } from './testFrameStandIns';
+
+beforeEach(useFrameStandIns);
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const CONFIG =
+  '<widget id="K" version="01.01.0007"><content src="login.html"/><preference name="error" value="error"/></widget>';
+
+/** fetch answered by hand: each request waits until the test answers its path. */
+function manualFetch() {
+  const waiting = new Map<string, (r: Response) => void>();
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string) => new Promise<Response>((resolve) => waiting.set(String(url), resolve))),
+  );
+  return {
+    answer(path: string, body: string, status = 200) {
+      const r = waiting.get(path);
+      if (!r) throw new Error(`no request for ${path}`);
+      r(new Response(body, { status }));
+    },
+    paths: () => [...waiting.keys()],
+  };
+}
+
+const turn = () => new Promise((r) => setTimeout(r, 0));
+
+function host() {
+  const screen = document.createElement('div');
+  document.body.appendChild(screen);
+  return { app: new HostApp(screen), screen };
+}
+
+describe('host start', () => {
+  it('opens the start page while the settings are still loading; pages connect once they are in', async () => {
+    const net = manualFetch();
+    const { app, screen } = host();
+    const started = app.start();
+    expect(net.paths().sort()).toEqual(['/__shell/settings', '/client/config.xml']);
+    net.answer('/client/config.xml', CONFIG);
+    await turn();
+    expect(screen.querySelector('[data-window="root"]')).not.toBeNull();
+    let settled: boolean | null = null;
+    void app.settled().then((v) => (settled = v));
+    await turn();
+    expect(settled).toBeNull();
+
+    net.answer(
+      '/__shell/settings',
+      JSON.stringify({ distOrigin: 'http://dist.test:1/', unzipLimits: { maxEntries: 9 } }),
+    );
+    await started;
+    expect(await app.settled()).toBe(true);
+    expect(app.windows.settings.distOrigin).toBe('http://dist.test:1');
+    expect(app.windows.settings.unzipLimits?.maxEntries).toBe(9);
+    expect(app.windows.settings.errorPage).toBe('error.html');
+    expect(app.appVersion).toBe('01.01.0007');
+  });
+
+  it.each([
+    ['settings refused', 'settings', '{}', 500, '设置读取失败(500)'],
+    [
+      'settings without a distribution server',
+      'settings',
+      '{"distOrigin":""}',
+      200,
+      '设置中没有分发服务器地址',
+    ],
+    ['settings not JSON', 'settings', '<html>', 200, null],
+    ['config.xml refused', 'config', '', 404, '应用配置读取失败(404)'],
+  ] as const)(
+    '%s: no window stays, the failure notice shows',
+    async (_name, which, body, status, message) => {
+      const net = manualFetch();
+      const { app, screen } = host();
+      const started = app.start();
+      const good = { settings: '{"distOrigin":"http://dist.test:1"}', config: CONFIG };
+      net.answer(
+        '/client/config.xml',
+        which === 'config' ? body : good.config,
+        which === 'config' ? status : 200,
+      );
+      net.answer(
+        '/__shell/settings',
+        which === 'settings' ? body : good.settings,
+        which === 'settings' ? status : 200,
+      );
+      await started;
+      expect(await app.settled()).toBe(which !== 'settings');
+      expect(screen.querySelector('[data-window]')).toBeNull();
+      expect(screen.querySelector('.krv-notice-title')?.textContent).toBe('应用启动失败');
+      if (message) expect(screen.querySelector('.krv-notice-detail')?.textContent).toBe(message);
+    },
+  );
+});
