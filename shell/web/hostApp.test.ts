@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostApp } from './hostApp';
-import { useFrameStandIns } from './testFrameStandIns';
+import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
 
 beforeEach(useFrameStandIns);
 
