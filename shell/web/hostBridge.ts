@@ -144,7 +144,8 @@ export function createBridge(app: HostApp): KrvHost {
       let cleared = app.sim.state.cacheClearResult;
       if (cleared && typeof caches !== 'undefined') {
         try {
-          for (const k of await caches.keys()) await caches.delete(k);
+          // The caches go at once, not one after another: the sign-in page's start waits for this.
+          await Promise.all((await caches.keys()).map((k) => caches.delete(k)));
         } catch {
           cleared = false;
         }
