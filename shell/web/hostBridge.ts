@@ -50,6 +50,9 @@ function later(fn: () => void): void {
 export function createBridge(app: HostApp): KrvHost {
   const w = app.windows;
   const page = (token: string): PageView | undefined => w.page(token);
+  // The cache storage takes long to open the first time in a page, and the sign-in page's start waits
+  // for its clearing: it is opened now, while the first window loads.
+  if (typeof caches !== 'undefined') void caches.keys().catch(() => undefined);
 
   return {
     connect(win: Window, endpoint: PageEndpoint): string | null {
