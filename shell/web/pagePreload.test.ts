@@ -40,10 +40,17 @@ describe('warming a page', () => {
 
   it('fetches the page and what it names, in the window loads’ request form, and each page only once', async () => {
     const { fetcher, asked } = fakeFetch({ [PAGE]: { body: HTML } });
-    await preloadPage(PAGE, fetcher);
-    await preloadPage(PAGE, fetcher);
+    await preloadPage(PAGE, fetcher, () => new Set());
+    await preloadPage(PAGE, fetcher, () => new Set());
     expect(asked.map((a) => a.url)).toEqual([PAGE, ...pageAssets(HTML, PAGE)]);
     expect(asked.every((a) => a.init.credentials === 'same-origin' && a.init.mode === 'cors')).toBe(true);
+  });
+
+  it('leaves out what this document has loaded itself', async () => {
+    const { fetcher, asked } = fakeFetch({ [PAGE]: { body: HTML } });
+    const shared = 'http://app.localhost:8800/assets/shared-BBBB2222.js';
+    await preloadPage(PAGE, fetcher, () => new Set([shared]));
+    expect(asked.map((a) => a.url)).toEqual([PAGE, ...pageAssets(HTML, PAGE).filter((u) => u !== shared)]);
   });
 
   it.each([
@@ -62,7 +69,7 @@ describe('warming a page', () => {
       [PAGE]: { body: HTML },
       'http://app.localhost:8800/assets/shared-BBBB2222.js': 'fail',
     });
-    await expect(preloadPage(PAGE, up.fetcher)).resolves.toBeUndefined();
+    await expect(preloadPage(PAGE, up.fetcher, () => new Set())).resolves.toBeUndefined();
     expect(up.asked).toHaveLength(4);
   });
 });

@@ -38,8 +38,23 @@ export function forgetPreloads(): void {
   warmed.clear();
 }
 
+/** What this document has loaded itself: in the cache already, so not fetched again (shared chunks). */
+function loadedHere(): Set<string> {
+  const out = new Set<string>();
+  try {
+    for (const e of performance.getEntriesByType('resource')) out.add(e.name);
+  } catch {
+    // No timeline: everything is fetched.
+  }
+  return out;
+}
+
 /** Fetches the page at `pageUrl` and what it names into the cache. Settles when done; never rejects. */
-export async function preloadPage(pageUrl: string, fetcher: Fetcher = (u, i) => fetch(u, i)): Promise<void> {
+export async function preloadPage(
+  pageUrl: string,
+  fetcher: Fetcher = (u, i) => fetch(u, i),
+  loaded: () => Set<string> = loadedHere,
+): Promise<void> {
   if (warmed.has(pageUrl)) return;
   warmed.add(pageUrl);
   // The same request form as the window's own loads, so the cache entries match.
@@ -48,7 +63,8 @@ export async function preloadPage(pageUrl: string, fetcher: Fetcher = (u, i) => 
     const res = await fetcher(pageUrl, init);
     const type = res.headers.get('content-type') ?? '';
     if (!res.ok || res.redirected || !type.includes('text/html')) return;
-    const assets = pageAssets(await res.text(), pageUrl);
+    const here = loaded();
+    const assets = pageAssets(await res.text(), pageUrl).filter((u) => !here.has(u));
     await Promise.all(
       assets.map(async (url) => {
         try {
