@@ -108,8 +108,8 @@ export class RelayTargets {
 }
 
 /**
- * The context bases a directory text names, or null when the text is no directory at all (not well-formed,
- * no `ServerInfo`): such a reply must not replace a good list.
+ * The context bases a directory text names, or null when the text is no directory (not well-formed, no
+ * company under `ServerInfo`): such a reply must not replace a good list.
  */
 function readDirectory(xml: string): string[] | null {
   return isDirectory(xml) ? directoryBases(xml) : null;

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { installTestShell, TestHttp, type TestShell, type TestReply } from '../../shell/testing';
+import {
+  installTestShell,
+  TestHttp,
+  type RouteReply,
+  type TestShell,
+  type TestReply,
+} from '../../shell/testing';
 import { Net } from '../common/core/Net';
 import { SECURE_USER_PWD } from '../common/core/storeKeys';
 import { LoginPage, MSG } from './login';
@@ -31,7 +37,7 @@ interface Routes {
   config?: TestReply;
   logo?: TestReply;
   scrollpic?: TestReply;
-  login?: TestReply;
+  login?: RouteReply;
 }
 
 function routes(r: Routes = {}): void {

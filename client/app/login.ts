@@ -341,8 +341,7 @@ export class LoginPage {
     writeText(KRV_SHRIOSESSIONID, asText(reply.sessionId));
     writeJSON(KRV_CURRENTUSERINFO, userRecordToStore(reply.DATA));
     // Sealing the password and registering for push start in their turn, but the home window does not wait
-    // for them: nothing it shows depends on either.
-    // Not remembered on failure: the next start asks for the password again.
+    // for them: nothing it shows depends on either. A password not sealed is asked for at the next start.
     const kept = started(() => CurrentUser.setUserPwd(password));
     writeJSON(KRV_INPUTEDSERVERLIST, rememberCorpId(readJSON(KRV_INPUTEDSERVERLIST), corpId));
     // The push service is outside the system; signing in goes on without it.
