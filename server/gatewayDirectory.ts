@@ -45,24 +45,36 @@ function textOf(node: OrderedNode): string {
   return childrenOf(node).map(textOf).join('');
 }
 
+/** The company elements under the first `ServerInfo`, or null when the text is not a well-formed document with one. */
+function companiesOf(xml: string): OrderedNode[] | null {
+  if (typeof xml !== 'string' || XMLValidator.validate(xml) !== true) return null;
+  let doc: OrderedNode[];
+  try {
+    doc = parser.parse(xml) as OrderedNode[];
+  } catch {
+    return null;
+  }
+  const info = firstNamed(doc, 'ServerInfo');
+  if (!info) return null;
+  return childrenOf(info).filter((company) => nameOf(company) !== null);
+}
+
+/**
+ * Whether a text is a usable directory: well-formed, with at least one company element under its first
+ * `ServerInfo`. The phone keeps its stored directory when a reply is not; so does the relay.
+ */
+export function isDirectory(xml: string): boolean {
+  return (companiesOf(xml)?.length ?? 0) > 0;
+}
+
 /**
  * The server addresses a gateway directory names: `innerIp` and `outerIp` of each company element under
  * the first `ServerInfo` (the first element of each name within a company counts, as on the phone). A
  * document that is not well-formed names none.
  */
 export function directoryAddresses(xml: string): string[] {
-  if (typeof xml !== 'string' || XMLValidator.validate(xml) !== true) return [];
-  let doc: OrderedNode[];
-  try {
-    doc = parser.parse(xml) as OrderedNode[];
-  } catch {
-    return [];
-  }
-  const info = firstNamed(doc, 'ServerInfo');
-  if (!info) return [];
   const out: string[] = [];
-  for (const company of childrenOf(info)) {
-    if (nameOf(company) === null) continue;
+  for (const company of companiesOf(xml) ?? []) {
     for (const name of ['innerIp', 'outerIp']) {
       const el = firstNamed(childrenOf(company), name);
       if (el) out.push(textOf(el).trim());

@@ -1,4 +1,4 @@
-import { DIRECTORY_PATH, directoryBases, httpOrigin } from './gatewayDirectory';
+import { DIRECTORY_PATH, directoryBases, isDirectory, httpOrigin } from './gatewayDirectory';
 
 /** Paths of the distribution server's fixed addresses: the gateway directory and the update folder. */
 const DIST_PATHS = [DIRECTORY_PATH];
@@ -7,8 +7,11 @@ const DIST_FOLDERS = ['/tavrinerp5.0/'];
 /**
  * Which targets the relay forwards to: the distribution server's fixed addresses and what lies under the
  * context path of a server the current gateway directory names (".../erp/"), nothing else of those hosts
- * (a stand-in's /__admin, another application beside the ERP). The directory is fetched from the distribution server and kept for a few seconds; a
- * target outside it makes one fresh fetch before it is refused, so a company just added works at once.
+ * (a stand-in's /__admin, another application beside the ERP). The directory is fetched from the
+ * distribution server and counts as current for a few seconds; an older one still answers at once while a
+ * fresh copy is fetched beside the request, so no request waits for the distribution server. A target the
+ * list at hand refuses waits for a fresh copy before it is refused, so a company just added works at once.
+ * A fetch that fails keeps the last good list.
  */
 
 export interface RelayTargetsOptions {
@@ -50,24 +53,26 @@ export class RelayTargets {
       });
   }
 
-  /** Fetches the directory (one fetch at a time); on failure the last good list stays. */
+  /**
+   * Fetches the directory (one fetch at a time). A failed fetch, or a reply that is no directory (an error
+   * page, a broken document), keeps the last good list; the next request after the refresh age tries again.
+   */
   private refresh(): Promise<void> {
     if (!this.inFlight) {
-      this.inFlight = this.load()
-        .then(
-          (xml) => {
-            this.bases = directoryBases(xml);
-          },
-          (e: unknown) => {
-            console.warn(
-              `relay: could not read the gateway directory (${e instanceof Error ? e.message : String(e)})`,
-            );
-          },
-        )
-        .finally(() => {
+      this.inFlight = (async () => {
+        try {
+          const bases = readDirectory(await this.load());
+          if (bases) this.bases = bases;
+          else console.warn('relay: the gateway directory names no server list; the last one stays');
+        } catch (e) {
+          console.warn(
+            `relay: could not read the gateway directory (${e instanceof Error ? e.message : String(e)})`,
+          );
+        } finally {
           this.fetchedAt = Date.now();
           this.inFlight = null;
-        });
+        }
+      })();
     }
     return this.inFlight;
   }
@@ -82,12 +87,15 @@ export class RelayTargets {
     const url = parseTarget(target);
     if (!url) return null;
     if (url.origin === this.distOrigin && isFixedPath(url.pathname)) return url;
-    if (Date.now() - this.fetchedAt >= this.ttlMs) await this.refresh();
+    const stale = Date.now() - this.fetchedAt >= this.ttlMs;
+    // The list at hand answers now; an old one is refreshed beside this request.
+    const refreshing = stale ? this.refresh() : this.inFlight;
     if (this.listed(url)) return url;
     const base = url.origin + url.pathname;
     const last = this.refused.get(base);
-    if (last !== undefined && Date.now() - last < this.refusedForMs) return null;
-    await this.refresh();
+    if (last !== undefined && Date.now() - last < this.refusedForMs && !refreshing) return null;
+    // Not on the list at hand: a fresh copy may name it (the one under way, or a new one).
+    await (refreshing ?? this.refresh());
     if (this.listed(url)) {
       this.refused.delete(base);
       return url;
@@ -97,6 +105,14 @@ export class RelayTargets {
     if (this.refused.size > 1000) this.refused.delete(this.refused.keys().next().value!);
     return null;
   }
+}
+
+/**
+ * The context bases a directory text names, or null when the text is no directory (not well-formed, no
+ * company under `ServerInfo`): such a reply must not replace a good list.
+ */
+function readDirectory(xml: string): string[] | null {
+  return isDirectory(xml) ? directoryBases(xml) : null;
 }
 
 function isFixedPath(path: string): boolean {

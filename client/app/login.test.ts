@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { installTestShell, TestHttp, type TestShell, type TestReply } from '../../shell/testing';
+import {
+  installTestShell,
+  TestHttp,
+  type RouteReply,
+  type TestShell,
+  type TestReply,
+} from '../../shell/testing';
 import { Net } from '../common/core/Net';
 import { SECURE_USER_PWD } from '../common/core/storeKeys';
 import { LoginPage, MSG } from './login';
@@ -31,7 +37,7 @@ interface Routes {
   config?: TestReply;
   logo?: TestReply;
   scrollpic?: TestReply;
-  login?: TestReply;
+  login?: RouteReply;
 }
 
 function routes(r: Routes = {}): void {
@@ -564,5 +570,83 @@ describe('the configuration', () => {
     expect(t.dialogs.alerts.map((a) => a.msg)).toEqual([MSG.configFailed]);
     expect(t.store.getItem('KRV-APPCONFIG')).toBeNull();
     expect(page.state).toMatchObject({ logo: '', title: '' });
+  });
+});
+
+/** A promise with its resolver, to hold a step open. */
+function held<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('local work beside the requests of the start', () => {
+  it('starts the gateway check and the configuration while the remembered password is still being read', async () => {
+    setUp({ stored: signedInBefore(), password: '123456' });
+    routes();
+    const reading = held<string | null>();
+    vi.spyOn(t.secureStore, 'get').mockReturnValue(reading.promise);
+    const started = page.start();
+    await t.flush();
+    // The check chose the outer address and the chain runs up to the sign-in, which needs the password.
+    expect(paths()).toEqual([
+      DIRECTORY_URL,
+      'mobile/Util/getAppConfig',
+      'PF2710/readfiles',
+      'PF2710/readfiles',
+    ]);
+    expect(page.state.userName).toBe('admin');
+    reading.resolve('123456');
+    await started;
+    await t.flush();
+    expect(paths().at(-1)).toBe('mobile/Util/login');
+    expect(TestHttp.fieldsOf(t.http.requests.at(-1)!).password).toBe('123456');
+    expect(t.windows.opened.map((w) => w.name)).toEqual(['index']);
+  });
+
+  it('warms the home page while the sign-in request runs', async () => {
+    setUp({ stored: signedInBefore(), password: '123456' });
+    const reply = held<TestReply>();
+    routes({ login: () => reply.promise });
+    await page.start();
+    await t.flush();
+    expect(paths().at(-1)).toBe('mobile/Util/login');
+    expect(t.windows.preloaded).toEqual(['index.html']);
+    expect(t.windows.opened).toEqual([]);
+    reply.resolve({ json: { ERROR: '', DATA: USER, sessionId: 'SESSION-1' } });
+    await t.flush();
+    expect(t.windows.opened.map((w) => w.path)).toEqual(['index.html']);
+  });
+
+  it('opens the home window without waiting for the password to be sealed, which still completes', async () => {
+    setUp();
+    routes();
+    const sealing = held<void>();
+    const set = vi.spyOn(t.secureStore, 'set').mockImplementation(async (k, v) => {
+      await sealing.promise;
+      t.secureStore.seed({ [k]: v });
+    });
+    type('demo', 'admin', '123456');
+    t.store.seed({ 'KRV-SERVERIP': OUTER });
+    page.net.SERVER_IP = OUTER;
+    const done = page.login();
+    await t.flush();
+    expect(set).toHaveBeenCalledWith(SECURE_USER_PWD, '123456');
+    expect(t.windows.opened.map((w) => w.name)).toEqual(['index']);
+    expect(t.push.bindings).toEqual([{ alias: 'admin', tags: ['demo'] }]);
+    sealing.resolve();
+    await done;
+    expect(t.secureStore.dump()[SECURE_USER_PWD]).toBe('123456');
+  });
+
+  it('a password that cannot be sealed still lets the sign-in open the home window', async () => {
+    setUp();
+    routes();
+    vi.spyOn(t.secureStore, 'set').mockRejectedValue(new Error('quota'));
+    type('demo', 'admin', '123456');
+    page.net.SERVER_IP = OUTER;
+    await page.login();
+    expect(t.windows.opened.map((w) => w.name)).toEqual(['index']);
+    expect(t.secureStore.dump()[SECURE_USER_PWD]).toBeUndefined();
   });
 });

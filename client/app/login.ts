@@ -42,7 +42,21 @@ export const MSG = {
 } as const;
 
 export const DIRECTORY_TIMEOUT_MS = 30000;
+/** The page of the home window that a sign-in opens. */
+const HOME_PAGE = 'index.html';
 const TITLE = '提示';
+
+/** Starts `step` now; the promise settles when it has ended, whether it worked or not. */
+function started(step: () => Promise<unknown>): Promise<void> {
+  try {
+    return step().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
 
 /** What the sign-in screen shows. */
 export interface LoginState {
@@ -101,6 +115,9 @@ export class LoginPage {
     logo: '',
     title: '',
   });
+
+  /** Settles once a remembered account is in the fields (at once when there is none). */
+  private prefilled: Promise<void> = Promise.resolve();
 
   constructor(readonly net: Net) {}
 
@@ -174,8 +191,15 @@ export class LoginPage {
     }
     void this.getServerConfig();
     const accountCode = CurrentUser.getAccountCode();
-    // Read before the check starts, so the fields are filled before any reply can ask for a sign-in.
-    const password = Tavrin.isEmpty(accountCode) ? '' : await CurrentUser.getUserPwd();
+    // The remembered password is decrypted beside the gateway check, not before it; the automatic
+    // sign-in waits for the fields to be filled.
+    const password = Tavrin.isEmpty(accountCode) ? null : CurrentUser.getUserPwd();
+    this.prefilled = (async () => {
+      if (password === null) return;
+      this.state.userName = accountCode;
+      this.state.password = await password;
+      this.state.buttonEnabled = true;
+    })();
     const rec = readJSON(KRV_IPADDRESS);
     if (isRecord(rec)) {
       this.state.corpId = asText(rec.corpId);
@@ -183,11 +207,7 @@ export class LoginPage {
     } else {
       this.state.corpId = '';
     }
-    if (!Tavrin.isEmpty(accountCode)) {
-      this.state.userName = accountCode;
-      this.state.password = password;
-      this.state.buttonEnabled = true;
-    }
+    await this.prefilled;
   }
 
   /** Fetches the gateway directory; a failure keeps the directory stored before. */
@@ -278,7 +298,7 @@ export class LoginPage {
       this.state.title = AppConfig.getAppTitle();
       AppConfig.getAppScrollPicFromServer((pics) => {
         writeJSON(KRV_APPCONFIG_APPSCROLLPIC, pics);
-        if (!Tavrin.isEmpty(CurrentUser.getAccountCode())) void this.login();
+        if (!Tavrin.isEmpty(CurrentUser.getAccountCode())) void this.prefilled.then(() => this.login());
       }, this.net);
     }, this.net);
   }
@@ -304,6 +324,8 @@ export class LoginPage {
     const path = Const.OPEN_DEVICE_VALIDATE ? 'mobile/Util/login' : 'APP/login';
     let reply: unknown;
     this.dialogs.showProgress({ title: TITLE, text: MSG.signingIn });
+    // The home page's code loads while the sign-in request runs.
+    shell().windows.preload(HOME_PAGE);
     try {
       reply = await this.net.post(path, fields);
     } catch (e) {
@@ -318,18 +340,14 @@ export class LoginPage {
     if (!isRecord(reply.DATA)) return this.toast(MSG.badSignInReply);
     writeText(KRV_SHRIOSESSIONID, asText(reply.sessionId));
     writeJSON(KRV_CURRENTUSERINFO, userRecordToStore(reply.DATA));
-    try {
-      await CurrentUser.setUserPwd(password);
-    } catch {
-      // Not remembered: the next start asks for the password again.
-    }
+    // Sealing the password and registering for push start in their turn, but the home window does not wait
+    // for them: nothing it shows depends on either. A password not sealed is asked for at the next start.
+    const kept = started(() => CurrentUser.setUserPwd(password));
     writeJSON(KRV_INPUTEDSERVERLIST, rememberCorpId(readJSON(KRV_INPUTEDSERVERLIST), corpId));
-    try {
-      await shell().push.bind(userName, [corpId]);
-    } catch {
-      // The push service is outside the system; signing in goes on without it.
-    }
-    shell().windows.openWindow('index', 'index.html');
+    // The push service is outside the system; signing in goes on without it.
+    const bound = started(() => shell().push.bind(userName, [corpId]));
+    shell().windows.openWindow('index', HOME_PAGE);
+    await Promise.all([kept, bound]);
   }
 
   /** The drop-down arrow: opens the list of remembered identifiers, or closes it. */

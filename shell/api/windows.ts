@@ -58,6 +58,11 @@ export interface Windows {
 
   /** Opens `path` in the window `name`; an open window of that name comes to the front on `path`. */
   openWindow(name: string, path: PagePath, options?: OpenWindowOptions): void;
+  /**
+   * Warms the page at `path` (its code and styles) so that a window opening it later shows sooner. A hint
+   * only: it opens nothing, and a shell may do nothing.
+   */
+  preload(path: PagePath): void;
   /** Closes the named window, or the calling page's window. Closing the last window of the main application ends it. */
   closeWindow(name?: string): void;
   /** Opens a pop-over frame over the calling page's window. `path` may also be a full web address. */

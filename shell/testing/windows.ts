@@ -45,6 +45,8 @@ export class TestWindows implements Windows {
   readonly closed: ClosedWindow[] = [];
   readonly scripts: RecordedScript[] = [];
   readonly events: RecordedEvent[] = [];
+  /** Pages the page asked to warm, in order. */
+  readonly preloaded: PagePath[] = [];
   readonly registered = new Map<string, (...args: unknown[]) => unknown>();
   readonly frameRects: { name: string; rect: FrameRect }[] = [];
   reloads = 0;
@@ -80,6 +82,10 @@ export class TestWindows implements Windows {
 
   openWindow(name: string, path: PagePath, options?: OpenWindowOptions): void {
     this.opened.push({ kind: 'window', name, path, options: jsonCopy(options) });
+  }
+
+  preload(path: PagePath): void {
+    this.preloaded.push(path);
   }
 
   closeWindow(name?: string): void {

@@ -40,6 +40,9 @@ function later(fn: () => void): void {
 export function createBridge(app: HostApp): KrvHost {
   const w = app.windows;
   const page = (token: string): PageView | undefined => w.page(token);
+  // The cache storage takes long to open the first time in a page, and the sign-in page's start waits
+  // for its clearing: it is opened now, while the first window loads.
+  if (typeof caches !== 'undefined') void caches.keys().catch(() => undefined);
 
   return {
     started: () => app.settled(),
@@ -136,7 +139,8 @@ export function createBridge(app: HostApp): KrvHost {
       let cleared = app.sim.state.cacheClearResult;
       if (cleared && typeof caches !== 'undefined') {
         try {
-          for (const k of await caches.keys()) await caches.delete(k);
+          // The caches go at once, not one after another: the sign-in page's start waits for this.
+          await Promise.all((await caches.keys()).map((k) => caches.delete(k)));
         } catch {
           cleared = false;
         }

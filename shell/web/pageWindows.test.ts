@@ -91,3 +91,21 @@ describe('PageWindows', () => {
     ]);
   });
 });
+
+describe('PageWindows.preload', () => {
+  it('warms pages of its own application only', async () => {
+    const preload = await import('./pagePreload');
+    const spy = vi.spyOn(preload, 'preloadPage').mockResolvedValue();
+    const { host } = fakeHost();
+    const w = new PageWindows(host, ctx);
+    for (const p of [
+      'index.html',
+      'https://evil.example/x.html',
+      '../shell/web/host.html',
+      'javascript:alert(1)',
+    ])
+      w.preload(p);
+    expect(spy.mock.calls).toEqual([[`${location.origin}/client/index.html`]]);
+    spy.mockRestore();
+  });
+});

@@ -11,6 +11,8 @@ import type {
 } from '../api';
 import type { KrvHost, PageContext, PageMessage } from './bridgeTypes';
 import { isRecord, parseJSON } from '../common/values';
+import { resolvePagePath } from './pagePaths';
+import { preloadPage } from './pagePreload';
 
 /** JSON copy of a value for another page: what JSON cannot carry is dropped, as it would be on a phone. */
 export function jsonText(value: unknown): string {
@@ -83,6 +85,13 @@ export class PageWindows implements Windows {
       String(path),
       jsonText({ pageParam: options?.pageParam ?? null }),
     );
+  }
+
+  preload(path: PagePath): void {
+    // Pages of this application only: a full address is some other site's page, not ours to warm.
+    if (/^[a-z][a-z0-9+.-]*:/i.test(String(path))) return;
+    const url = resolvePagePath(String(path), this.ctx.appRoot, this.win.location.origin);
+    if (url) void preloadPage(url);
   }
 
   closeWindow(name?: string): void {
