@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
-import { FILES, requestResult, transact } from './idb';
+import { FILES, openShellDb, type FileEntry } from './idb';
 import { contentTypeOf } from './mimeTypes';
 import { storePathFor } from './wgtsRequest';
-import type { FileEntry } from './fileStore';
 
 /**
  * Serves a package origin's pages, /wgts/<id>/<path>, from that origin's file store, under a content
@@ -51,9 +50,7 @@ async function serve(request: Request): Promise<Response> {
   if (!key) return notFound();
   let entry: FileEntry | undefined;
   try {
-    entry = await transact(FILES, 'readonly', (tx) =>
-      requestResult(tx.objectStore(FILES).get(key) as IDBRequest<FileEntry | undefined>),
-    );
+    entry = await (await openShellDb()).get(FILES, key);
   } catch {
     return new Response('Storage unavailable', { status: 503 });
   }
