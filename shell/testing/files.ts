@@ -150,6 +150,13 @@ export class TestFiles implements Files {
    * Writes files and folders together: all of them or, when one cannot be written, none. Used by the
    * in-memory zip and downloader as the web shell uses one transaction.
    */
+  async writeEntries(files: { path: FilePath; blob: Blob }[], dirs: FilePath[] = []): Promise<void> {
+    this.writeEntriesNow(
+      files.map((f) => ({ path: f.path, content: f.blob })),
+      dirs,
+    );
+  }
+
   writeEntriesNow(files: { path: FilePath; content: string | Blob }[], dirs: FilePath[]): void {
     const next = new Map(this.entries);
     const inside = (key: string) => {

@@ -1,7 +1,7 @@
 import { FileError } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
-import { clearFiles, IdbFiles, writeEntries } from './fileStore';
+import { clearFiles, IdbFiles } from './fileStore';
 import { registerPackageWorker } from './packageWorker';
 
 /**
@@ -55,7 +55,7 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
     case 'writeEntries': {
       const list = Array.isArray(a) ? a : [];
       const dirs = Array.isArray(b) ? b : [];
-      await writeEntries(
+      await files.writeEntries(
         list.map((e: unknown) => {
           const o = (e ?? {}) as { key?: unknown; blob?: unknown };
           if (!(o.blob instanceof Blob)) throw new FileError('内容无效', 'io');

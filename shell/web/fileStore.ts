@@ -1,5 +1,6 @@
 import { unwrap, type IDBPObjectStore } from 'idb';
-import { FileError, type FileHandle, type Files } from '../api';
+import { FileError, type FileHandle } from '../api';
+import type { BatchFiles } from './zipExtract';
 import { contentTypeOf } from './mimeTypes';
 import { FILES, transact, type FileEntry, type ShellSchema } from './idb';
 import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePath } from '../common/paths';
@@ -178,7 +179,11 @@ class StoredFileHandle implements FileHandle {
   }
 }
 
-export class IdbFiles implements Files {
+export class IdbFiles implements BatchFiles {
+  writeEntries(files: { path: FilePath; blob: Blob }[], dirs: FilePath[] = []): Promise<void> {
+    return run(() => writeEntries(files, dirs));
+  }
+
   exists(path: string): Promise<boolean> {
     return run(async () => {
       const p = parse(path);

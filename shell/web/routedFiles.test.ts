@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileError } from '../api';
 import { TestFiles } from '../testing/files';
+import { parseFilePath } from '../common/paths';
 import { RoutedFiles } from './routedFiles';
 
 /** Main files over an in-memory store, with one package origin (P) answering from its own in-memory store. */
@@ -20,6 +21,12 @@ function setup() {
     }
     const fn = (pkgStore as unknown as Record<string, (...a: string[]) => Promise<unknown>>)[op];
     return fn.apply(pkgStore, args);
+  }, async (id, list, dirs) => {
+    calls.push([id, 'writeEntries', [...list.map((f) => f.key), ...dirs]]);
+    await pkgStore.writeEntries(
+      list.map((f) => ({ path: parseFilePath(f.key)!, blob: f.blob })),
+      dirs.map((d) => parseFilePath(d)!),
+    );
   });
   return { local, pkgStore, calls, files };
 }
@@ -44,6 +51,26 @@ describe('RoutedFiles', () => {
     expect(await files.isDirectory('wgts://P')).toBe(true);
     expect(await files.exists('wgts://widgetsConfig.txt')).toBe(true);
     expect(await files.exists('wgts://Q')).toBe(false);
+  });
+
+  it("writes each package's share of a batch into its origin in one call, the rest here", async () => {
+    const { local, pkgStore, calls, files } = setup();
+    const p = (k: string) => parseFilePath(k)!;
+    await files.writeEntries(
+      [
+        { path: p('wgts://P/config.xml'), blob: new Blob(['<widget/>']) },
+        { path: p('wgts://P/pages/a.html'), blob: new Blob(['a']) },
+        { path: p('wgts://top.txt'), blob: new Blob(['t']) },
+      ],
+      [p('wgts://P'), p('wgts://P/img'), p('wgt://data')],
+    );
+    expect(calls).toEqual([
+      ['P', 'writeEntries', ['wgts://P/config.xml', 'wgts://P/pages/a.html', 'wgts://P/img']],
+    ]);
+    expect(Object.keys(pkgStore.dump()).sort()).toEqual(['wgts://P/config.xml', 'wgts://P/pages/a.html']);
+    expect(await pkgStore.isDirectory('wgts://P/img')).toBe(true);
+    expect(Object.keys(local.dump())).toEqual(['wgts://top.txt']);
+    expect(await local.isDirectory('wgt://data')).toBe(true);
   });
 
   it('uninstalls a package by removing its folder, and leaves the main data', async () => {
