@@ -34,22 +34,22 @@ export async function unzipStream(
   return out;
 }
 
-export interface UnzippedBlob {
+export interface UnzippedEntry {
   name: string;
-  blob: Blob;
+  data: Uint8Array<ArrayBuffer>;
 }
 
 /**
- * Every entry of the archive as a Blob, in archive order. Each entry's pieces go into its Blob as soon as
- * the entry ends, so no entry is ever held whole as one more array besides.
+ * Every entry of the archive in archive order, each joined from its pieces once it ends (a Blob for each
+ * would cost more than the inflating: the store takes the bytes as they are).
  */
-export async function unzipToBlobs(
+export async function unzipEntries(
   stream: ReadableStream<Uint8Array>,
   limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
-): Promise<UnzippedBlob[]> {
-  const out: UnzippedBlob[] = [];
-  await unzipEach(stream, limits, (name, chunks) => {
-    out.push({ name, blob: new Blob(chunks as Uint8Array<ArrayBuffer>[]) });
+): Promise<UnzippedEntry[]> {
+  const out: UnzippedEntry[] = [];
+  await unzipEach(stream, limits, (name, chunks, size) => {
+    out.push({ name, data: concat(chunks, size) as Uint8Array<ArrayBuffer> });
   });
   return out;
 }

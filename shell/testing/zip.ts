@@ -1,4 +1,4 @@
-import { DEFAULT_UNZIP_LIMITS, unzipToBlobs, type UnzipLimits, type UnzippedBlob } from '../common/zipStream';
+import { DEFAULT_UNZIP_LIMITS, unzipEntries, type UnzipLimits, type UnzippedEntry } from '../common/zipStream';
 import type { UnzipOptions, UnzipResult, Zip } from '../api';
 import { parseFilePath } from '../common/paths';
 import { checked, planExtraction } from '../common/zipEntries';
@@ -39,9 +39,9 @@ export class TestZip implements Zip {
     } catch (e) {
       return { written: [], refused: [], error: e instanceof Error ? e.message : String(e) };
     }
-    let entries: UnzippedBlob[];
+    let entries: UnzippedEntry[];
     try {
-      entries = await unzipToBlobs(archive.stream(), this.limits);
+      entries = await unzipEntries(archive.stream(), this.limits);
     } catch (e) {
       return {
         written: [],
@@ -52,7 +52,7 @@ export class TestZip implements Zip {
     const rejected = checked(options, entries);
     if (rejected) return { written: [], refused: [], error: rejected, rejected };
     const plan = planExtraction(
-      entries.map((e): [string, Blob] => [e.name, e.blob]),
+      entries.map((e): [string, Blob] => [e.name, new Blob([e.data])]),
       to,
     );
     const files = plan.files.map((f) => ({ path: f.path, content: f.data }));

@@ -1,7 +1,7 @@
 import { FileError } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
-import { clearFiles, IdbFiles } from './fileStore';
+import { clearFiles, IdbFiles, type FileContent } from './fileStore';
 import { registerPackageWorker } from './packageWorker';
 
 /**
@@ -57,9 +57,10 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
       const dirs = Array.isArray(b) ? b : [];
       await files.writeEntries(
         list.map((e: unknown) => {
-          const o = (e ?? {}) as { key?: unknown; blob?: unknown };
-          if (!(o.blob instanceof Blob)) throw new FileError('内容无效', 'io');
-          return { path: path(o.key), blob: o.blob };
+          const o = (e ?? {}) as { key?: unknown; content?: unknown };
+          if (!(o.content instanceof Blob || o.content instanceof Uint8Array))
+            throw new FileError('内容无效', 'io');
+          return { path: path(o.key), content: o.content as FileContent };
         }),
         dirs.map(path),
       );

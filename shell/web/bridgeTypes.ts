@@ -92,7 +92,7 @@ export interface KrvHost {
   packageWrite(
     token: string,
     id: string,
-    files: { key: string; blob: Blob }[],
+    files: { key: string; content: Blob | Uint8Array<ArrayBuffer> }[],
     dirs: string[],
   ): Promise<void>;
 }

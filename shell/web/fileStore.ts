@@ -2,7 +2,7 @@ import { unwrap, type IDBPObjectStore } from 'idb';
 import { FileError, type FileHandle } from '../api';
 import type { BatchFiles } from './zipExtract';
 import { contentTypeOf } from './mimeTypes';
-import { FILES, transact, type FileEntry, type ShellSchema } from './idb';
+import { entryBlob, FILES, fileRecord, transact, type FileContent, type FileEntry, type ShellSchema } from './idb';
 import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePath } from '../common/paths';
 
 /**
@@ -10,7 +10,7 @@ import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePa
  * Folders also exist implicitly while something lies inside them.
  */
 
-export type { FileEntry };
+export type { FileContent, FileEntry };
 
 const MSG = FILE_MSG;
 const parse = parseOrThrow;
@@ -104,13 +104,13 @@ class WritePlan {
     if (!e && d.segments.length > 0) this.plan(d.key, { kind: 'dir' }, d);
   }
 
-  file(f: FilePath, blob: Blob): void {
+  file(f: FilePath, content: FileContent): void {
     this.folders(f);
     const e = this.state(f.key);
     if (e?.kind === 'dir' || (!e && (this.filled.has(f.key) || this.storedInside(f.key)))) {
       throw new FileError(`${MSG.isDir}: ${f.key}`, 'io');
     }
-    this.plan(f.key, { kind: 'file', blob }, f);
+    this.plan(f.key, fileRecord(content), f);
   }
 
   /** Issues every planned put; the transaction's completion is what tells they are written. */
@@ -121,7 +121,7 @@ class WritePlan {
 
 /** Writes many files (and folders) in one transaction: all of them or, on failure, none. */
 export async function writeEntries(
-  files: { path: FilePath; blob: Blob }[],
+  files: { path: FilePath; content: FileContent }[],
   dirs: FilePath[] = [],
 ): Promise<void> {
   await inFiles('readwrite', async (store) => {
@@ -139,7 +139,7 @@ export async function writeEntries(
     const inside = new Set(bare.filter((_, i) => counts[i] > 0));
     const plan = new WritePlan(stored, (k) => inside.has(k));
     for (const d of dirs) plan.dir(d);
-    for (const f of files) plan.file(f.path, f.blob);
+    for (const f of files) plan.file(f.path, f.content);
     plan.issue(unwrap(store));
   });
 }
@@ -180,7 +180,7 @@ class StoredFileHandle implements FileHandle {
 }
 
 export class IdbFiles implements BatchFiles {
-  writeEntries(files: { path: FilePath; blob: Blob }[], dirs: FilePath[] = []): Promise<void> {
+  writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[] = []): Promise<void> {
     return run(() => writeEntries(files, dirs));
   }
 
@@ -256,7 +256,7 @@ export class IdbFiles implements BatchFiles {
         throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
       }
       if (e.kind !== 'file') throw new FileError(`${MSG.isDir}: ${p.key}`, 'io');
-      return e.blob;
+      return entryBlob(e);
     });
   }
 
@@ -265,7 +265,7 @@ export class IdbFiles implements BatchFiles {
       const p = parse(path);
       notRoot(p, path);
       if (!(blob instanceof Blob)) throw new FileError(`${MSG.io}: 内容无效`, 'io');
-      await writeEntries([{ path: p, blob }]);
+      await writeEntries([{ path: p, content: blob }]);
     });
   }
 

@@ -283,7 +283,10 @@ export function createBridge(app: HostApp): KrvHost {
       const pkg = String(id);
       if (!isValidWidgetId(pkg)) throw new Error(`路径无效: ${pkg}`);
       const folder = `wgts://${pkg}/`;
-      const entries = (Array.isArray(files) ? files : []).map((f) => ({ key: String(f.key), blob: f.blob }));
+      const entries = (Array.isArray(files) ? files : []).map((f) => ({
+        key: String(f.key),
+        content: f.content,
+      }));
       const folders = (Array.isArray(dirs) ? dirs : []).map(String);
       if (
         [...entries.map((e) => e.key), ...folders].some(

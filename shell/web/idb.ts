@@ -7,8 +7,23 @@ export const FILES = 'files';
 export const SECURE_KEYS = 'secure-keys';
 export const SECURE_VALUES = 'secure-values';
 
-/** A record of the file store: a file holding its Blob, or a folder marked as such. */
-export type FileEntry = { kind: 'file'; blob: Blob } | { kind: 'dir' };
+/** What a file holds: a Blob, or the bytes of an unpacked archive entry (no Blob made for each). */
+export type FileContent = Blob | Uint8Array<ArrayBuffer>;
+
+/** A record of the file store: a file holding its Blob or bytes, or a folder marked as such. */
+export type FileEntry =
+  | { kind: 'file'; blob: Blob }
+  | { kind: 'file'; bytes: Uint8Array<ArrayBuffer> }
+  | { kind: 'dir' };
+
+export function fileRecord(content: FileContent): FileEntry {
+  return content instanceof Blob ? { kind: 'file', blob: content } : { kind: 'file', bytes: content };
+}
+
+/** A stored file's content as a Blob. */
+export function entryBlob(e: FileEntry & { kind: 'file' }): Blob {
+  return 'blob' in e ? e.blob : new Blob([e.bytes]);
+}
 
 export interface SealedValue {
   iv: Uint8Array;

@@ -24,7 +24,7 @@ function setup() {
   }, async (id, list, dirs) => {
     calls.push([id, 'writeEntries', [...list.map((f) => f.key), ...dirs]]);
     await pkgStore.writeEntries(
-      list.map((f) => ({ path: parseFilePath(f.key)!, blob: f.blob })),
+      list.map((f) => ({ path: parseFilePath(f.key)!, content: f.content })),
       dirs.map((d) => parseFilePath(d)!),
     );
   });
@@ -58,9 +58,9 @@ describe('RoutedFiles', () => {
     const p = (k: string) => parseFilePath(k)!;
     await files.writeEntries(
       [
-        { path: p('wgts://P/config.xml'), blob: new Blob(['<widget/>']) },
-        { path: p('wgts://P/pages/a.html'), blob: new Blob(['a']) },
-        { path: p('wgts://top.txt'), blob: new Blob(['t']) },
+        { path: p('wgts://P/config.xml'), content: new Blob(['<widget/>']) },
+        { path: p('wgts://P/pages/a.html'), content: new TextEncoder().encode('a') },
+        { path: p('wgts://top.txt'), content: new Blob(['t']) },
       ],
       [p('wgts://P'), p('wgts://P/img'), p('wgt://data')],
     );

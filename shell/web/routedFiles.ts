@@ -1,6 +1,7 @@
 import { FileError, type FileHandle } from '../api';
 import { parseFilePath, FILE_MSG, type FilePath } from '../common/paths';
 import type { BatchFiles } from './zipExtract';
+import type { FileContent } from './idb';
 
 /**
  * The main application's files. Its own data (`wgt://`, and the files at the top of `wgts://`: the
@@ -14,7 +15,7 @@ export type PackageFilesCall = (id: string, op: string, args: string[]) => Promi
 /** Writes a batch of files and folders into package `id`'s origin, in one transaction there. */
 export type PackageWriteCall = (
   id: string,
-  files: { key: string; blob: Blob }[],
+  files: { key: string; content: FileContent }[],
   dirs: string[],
 ) => Promise<void>;
 
@@ -68,9 +69,9 @@ export class RoutedFiles implements BatchFiles {
   ) {}
 
   /** Each package's share of the batch goes to its origin whole; the rest stays here. */
-  async writeEntries(files: { path: FilePath; blob: Blob }[], dirs: FilePath[]): Promise<void> {
-    const byPackage = new Map<string, { files: { key: string; blob: Blob }[]; dirs: string[] }>();
-    const local: { path: FilePath; blob: Blob }[] = [];
+  async writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void> {
+    const byPackage = new Map<string, { files: { key: string; content: FileContent }[]; dirs: string[] }>();
+    const local: { path: FilePath; content: FileContent }[] = [];
     const localDirs: FilePath[] = [];
     const group = (p: FilePath) => {
       if (p.scheme !== 'wgts' || p.segments.length < 2) return null;
@@ -81,7 +82,7 @@ export class RoutedFiles implements BatchFiles {
     };
     for (const f of files) {
       const g = group(f.path);
-      if (g) g.files.push({ key: f.path.key, blob: f.blob });
+      if (g) g.files.push({ key: f.path.key, content: f.content });
       else local.push(f);
     }
     for (const d of dirs) {

@@ -61,7 +61,8 @@ async function serve(request: Request): Promise<Response> {
     'x-content-type-options': 'nosniff',
     'content-security-policy': policy(await host()),
   };
-  return new Response(request.method === 'HEAD' ? null : entry.blob, { status: 200, headers });
+  const body = 'blob' in entry ? entry.blob : entry.bytes;
+  return new Response(request.method === 'HEAD' ? null : body, { status: 200, headers });
 }
 
 self.addEventListener('install', () => {

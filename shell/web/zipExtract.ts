@@ -1,11 +1,13 @@
 import type { Files, UnzipOptions, UnzipResult, Zip } from '../api';
+import type { UnzippedEntry } from '../common/zipStream';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from '../common/unzipLimits';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { checked, planExtraction } from '../common/zipEntries';
+import type { FileContent } from './idb';
 
 /** A file store that writes a batch of files and folders at once: all of them or, on failure, none. */
 export interface BatchFiles extends Files {
-  writeEntries(files: { path: FilePath; blob: Blob }[], dirs: FilePath[]): Promise<void>;
+  writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void>;
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -31,22 +33,22 @@ export class FflateZip implements Zip {
     } catch (e) {
       return { written: [], refused: [], error: message(e) };
     }
-    let entries: { name: string; blob: Blob }[];
+    let entries: UnzippedEntry[];
     try {
-      const { unzipToBlobs } = await import('../common/zipStream');
-      entries = await unzipToBlobs(archive.stream(), this.limits);
+      const { unzipEntries } = await import('../common/zipStream');
+      entries = await unzipEntries(archive.stream(), this.limits);
     } catch (e) {
       return { written: [], refused: [], error: `压缩包无法读取: ${message(e)}` };
     }
     const rejected = checked(options, entries);
     if (rejected) return { written: [], refused: [], error: rejected, rejected };
     const plan = planExtraction(
-      entries.map((e): [string, Blob] => [e.name, e.blob]),
+      entries.map((e): [string, Uint8Array<ArrayBuffer>] => [e.name, e.data]),
       to,
     );
     try {
       await this.files.writeEntries(
-        plan.files.map((f) => ({ path: f.path, blob: f.data })),
+        plan.files.map((f) => ({ path: f.path, content: f.data })),
         plan.dirs,
       );
     } catch (e) {
