@@ -108,8 +108,7 @@ export class downLoadWidget {
     });
     await files.remove(this.zipPath).catch(() => undefined);
     const rejected = Object.keys(ARCHIVE_MESSAGES).find((k) => k === result.rejected) as
-      | keyof typeof ARCHIVE_MESSAGES
-      | undefined;
+      keyof typeof ARCHIVE_MESSAGES | undefined;
     if (rejected) return this.fail(onFail, ARCHIVE_MESSAGES[rejected]);
     if (result.error) return this.fail(onFail, ARCHIVE_MESSAGES.unreadable);
     if (result.refused.length > 0) return this.fail(onFail, ARCHIVE_MESSAGES.outside);

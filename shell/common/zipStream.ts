@@ -46,11 +46,18 @@ export interface UnzippedEntry {
 export async function unzipEntries(
   stream: ReadableStream<Uint8Array>,
   limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
+  /** Told each entry's name as soon as its header is read. */
+  onName?: (name: string) => void,
 ): Promise<UnzippedEntry[]> {
   const out: UnzippedEntry[] = [];
-  await unzipEach(stream, limits, (name, chunks, size) => {
-    out.push({ name, data: concat(chunks, size) as Uint8Array<ArrayBuffer> });
-  });
+  await unzipEach(
+    stream,
+    limits,
+    (name, chunks, size) => {
+      out.push({ name, data: concat(chunks, size) as Uint8Array<ArrayBuffer> });
+    },
+    onName,
+  );
   return out;
 }
 
@@ -62,6 +69,7 @@ async function unzipEach(
   stream: ReadableStream<Uint8Array>,
   limits: UnzipLimits,
   take: (name: string, chunks: Uint8Array[], size: number) => void,
+  onName?: (name: string) => void,
 ): Promise<void> {
   let failure: Error | null = null;
   let entries = 0;
@@ -96,6 +104,11 @@ async function unzipEach(
     ) {
       fail(new UnzipLimitError(`压缩比超过 ${limits.maxRatio}:1`));
       return;
+    }
+    try {
+      onName?.(file.name);
+    } catch {
+      // a listener's fault is no fault of the archive
     }
     const startedAt = consumed;
     const chunks: Uint8Array[] = [];

@@ -1,4 +1,9 @@
-import { DEFAULT_UNZIP_LIMITS, unzipEntries, type UnzipLimits, type UnzippedEntry } from '../common/zipStream';
+import {
+  DEFAULT_UNZIP_LIMITS,
+  unzipEntries,
+  type UnzipLimits,
+  type UnzippedEntry,
+} from '../common/zipStream';
 import type { UnzipOptions, UnzipResult, Zip } from '../api';
 import { parseFilePath } from '../common/paths';
 import { checked, planExtraction } from '../common/zipEntries';

@@ -2,7 +2,15 @@ import { unwrap, type IDBPObjectStore } from 'idb';
 import { FileError, type FileHandle } from '../api';
 import type { BatchFiles } from './zipExtract';
 import { contentTypeOf } from './mimeTypes';
-import { entryBlob, FILES, fileRecord, transact, type FileContent, type FileEntry, type ShellSchema } from './idb';
+import {
+  entryBlob,
+  FILES,
+  fileRecord,
+  transact,
+  type FileContent,
+  type FileEntry,
+  type ShellSchema,
+} from './idb';
 import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePath } from '../common/paths';
 
 /**

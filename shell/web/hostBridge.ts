@@ -277,6 +277,12 @@ export function createBridge(app: HostApp): KrvHost {
       return JSON.stringify(value ?? null);
     },
 
+    packageWarm(token, id) {
+      const p = page(token);
+      if (!p || p.app !== MAIN_APP || !isValidWidgetId(String(id))) return;
+      app.widgets.origins.warm(String(id));
+    },
+
     async packageWrite(token, id, files, dirs) {
       const p = page(token);
       if (!p || p.app !== MAIN_APP) throw new Error('page not connected');

@@ -12,9 +12,7 @@ export type FileContent = Blob | Uint8Array<ArrayBuffer>;
 
 /** A record of the file store: a file holding its Blob or bytes, or a folder marked as such. */
 export type FileEntry =
-  | { kind: 'file'; blob: Blob }
-  | { kind: 'file'; bytes: Uint8Array<ArrayBuffer> }
-  | { kind: 'dir' };
+  { kind: 'file'; blob: Blob } | { kind: 'file'; bytes: Uint8Array<ArrayBuffer> } | { kind: 'dir' };
 
 export function fileRecord(content: FileContent): FileEntry {
   return content instanceof Blob ? { kind: 'file', blob: content } : { kind: 'file', bytes: content };

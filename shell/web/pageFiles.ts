@@ -28,5 +28,12 @@ export function pageFiles(host: KrvHost, token: string): RoutedFiles {
         throw new FileError(hostFailure(e), 'io');
       }
     },
+    (id) => {
+      try {
+        host.packageWarm(token, id);
+      } catch {
+        // only a head start lost
+      }
+    },
   );
 }

@@ -9,25 +9,29 @@ function setup() {
   const local = new TestFiles();
   const pkgStore = new TestFiles();
   const calls: [string, string, string[]][] = [];
-  const files = new RoutedFiles(local, async (id, op, args) => {
-    calls.push([id, op, args]);
-    if (id !== 'P') {
-      if (op === 'exists' || op === 'isDirectory') return false;
-      throw new FileError('文件不存在', 'not-found');
-    }
-    if (op === 'remove' && args[0] === 'wgts://P') {
-      for (const k of Object.keys(pkgStore.dump())) await pkgStore.remove(k).catch(() => undefined);
-      return null;
-    }
-    const fn = (pkgStore as unknown as Record<string, (...a: string[]) => Promise<unknown>>)[op];
-    return fn.apply(pkgStore, args);
-  }, async (id, list, dirs) => {
-    calls.push([id, 'writeEntries', [...list.map((f) => f.key), ...dirs]]);
-    await pkgStore.writeEntries(
-      list.map((f) => ({ path: parseFilePath(f.key)!, content: f.content })),
-      dirs.map((d) => parseFilePath(d)!),
-    );
-  });
+  const files = new RoutedFiles(
+    local,
+    async (id, op, args) => {
+      calls.push([id, op, args]);
+      if (id !== 'P') {
+        if (op === 'exists' || op === 'isDirectory') return false;
+        throw new FileError('文件不存在', 'not-found');
+      }
+      if (op === 'remove' && args[0] === 'wgts://P') {
+        for (const k of Object.keys(pkgStore.dump())) await pkgStore.remove(k).catch(() => undefined);
+        return null;
+      }
+      const fn = (pkgStore as unknown as Record<string, (...a: string[]) => Promise<unknown>>)[op];
+      return fn.apply(pkgStore, args);
+    },
+    async (id, list, dirs) => {
+      calls.push([id, 'writeEntries', [...list.map((f) => f.key), ...dirs]]);
+      await pkgStore.writeEntries(
+        list.map((f) => ({ path: parseFilePath(f.key)!, content: f.content })),
+        dirs.map((d) => parseFilePath(d)!),
+      );
+    },
+  );
   return { local, pkgStore, calls, files };
 }
 

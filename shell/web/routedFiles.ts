@@ -66,7 +66,13 @@ export class RoutedFiles implements BatchFiles {
     private readonly local: BatchFiles,
     private readonly pkg: PackageFilesCall,
     private readonly pkgWrite: PackageWriteCall,
+    private readonly pkgWarm: (id: string) => void = () => undefined,
   ) {}
+
+  /** A batch is coming below `path`: the package origin it goes to can come up meanwhile. */
+  prepare(path: FilePath): void {
+    if (path.scheme === 'wgts' && path.segments.length >= 2) this.pkgWarm(path.segments[0]);
+  }
 
   /** Each package's share of the batch goes to its origin whole; the rest stays here. */
   async writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void> {

@@ -74,26 +74,29 @@ describe('FflateZip on IndexedDB', () => {
   it.each([
     ['a put refused at once', 'throw'],
     ['a put that fails once issued', 'fail later'],
-  ] as const)('an install cut off by %s leaves the old version whole and none of the new', async (_w, how) => {
-    await files.writeBlob('wgts://P.zip', archive(NEW));
-    const put = IDBObjectStore.prototype.put;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      value: unknown,
-      key?: IDBValidKey,
-    ) {
-      if (key !== 'wgts://P/pages/c.html') return put.call(this, value, key);
-      if (how === 'throw') throw new DOMException('disk full', 'QuotaExceededError');
-      // A key that is already there makes add() fail after the request went out.
-      put.call(this, value, key);
-      return this.add(value, key);
-    });
-    const result = await zip.unzip('wgts://P.zip', 'wgts://');
-    vi.restoreAllMocks();
-    expect(result.error).toBeTruthy();
-    expect(result.written).toEqual([]);
-    expect(await contents(files)).toEqual(asStored(OLD));
-  });
+  ] as const)(
+    'an install cut off by %s leaves the old version whole and none of the new',
+    async (_w, how) => {
+      await files.writeBlob('wgts://P.zip', archive(NEW));
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value: unknown,
+        key?: IDBValidKey,
+      ) {
+        if (key !== 'wgts://P/pages/c.html') return put.call(this, value, key);
+        if (how === 'throw') throw new DOMException('disk full', 'QuotaExceededError');
+        // A key that is already there makes add() fail after the request went out.
+        put.call(this, value, key);
+        return this.add(value, key);
+      });
+      const result = await zip.unzip('wgts://P.zip', 'wgts://');
+      vi.restoreAllMocks();
+      expect(result.error).toBeTruthy();
+      expect(result.written).toEqual([]);
+      expect(await contents(files)).toEqual(asStored(OLD));
+    },
+  );
 
   it.each([
     ['past the total size', { maxTotal: 64 * 1024 }],

@@ -2,12 +2,14 @@ import type { Files, UnzipOptions, UnzipResult, Zip } from '../api';
 import type { UnzippedEntry } from '../common/zipStream';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from '../common/unzipLimits';
 import { parseFilePath, type FilePath } from '../common/paths';
-import { checked, planExtraction } from '../common/zipEntries';
+import { checked, planExtraction, zipEntryTarget } from '../common/zipEntries';
 import type { FileContent } from './idb';
 
 /** A file store that writes a batch of files and folders at once: all of them or, on failure, none. */
 export interface BatchFiles extends Files {
   writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void>;
+  /** Told where the batch will go once the first entry is known, while the rest is unpacked. */
+  prepare?(path: FilePath): void;
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -36,7 +38,14 @@ export class FflateZip implements Zip {
     let entries: UnzippedEntry[];
     try {
       const { unzipEntries } = await import('../common/zipStream');
-      entries = await unzipEntries(archive.stream(), this.limits);
+      let told = false;
+      entries = await unzipEntries(archive.stream(), this.limits, (name) => {
+        const key = told ? null : zipEntryTarget(to, name);
+        const path = key === null ? null : parseFilePath(key);
+        if (!path) return;
+        told = true;
+        this.files.prepare?.(path);
+      });
     } catch (e) {
       return { written: [], refused: [], error: `压缩包无法读取: ${message(e)}` };
     }
