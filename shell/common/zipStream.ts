@@ -1,4 +1,4 @@
-import { Unzip, UnzipInflate, type Unzipped } from 'fflate';
+import { Unzip, UnzipInflate } from 'fflate';
 import { DEFAULT_UNZIP_LIMITS, UnzipLimitError, type UnzipLimits } from './unzipLimits';
 
 /**
@@ -19,18 +19,6 @@ function concat(chunks: Uint8Array[], size: number): Uint8Array {
     out.set(c, at);
     at += c.length;
   }
-  return out;
-}
-
-/** Every entry of the archive read from `stream`, or a rejection (UnzipLimitError past a limit). */
-export async function unzipStream(
-  stream: ReadableStream<Uint8Array>,
-  limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
-): Promise<Unzipped> {
-  const out: Unzipped = Object.create(null) as Unzipped;
-  await unzipEach(stream, limits, (name, chunks, size) => {
-    out[name] = concat(chunks, size) as Uint8Array<ArrayBuffer>;
-  });
   return out;
 }
 
@@ -63,7 +51,7 @@ export async function unzipEntries(
 
 /**
  * Streams the archive through the limits and hands over each entry once it is complete, as the pieces it
- * was inflated in; an entry's name may come again (the last one counts for callers that key by name).
+ * was inflated in; an entry's name may come again (written in order, the last one stays).
  */
 async function unzipEach(
   stream: ReadableStream<Uint8Array>,
