@@ -9,6 +9,7 @@ function setup() {
   const local = new TestFiles();
   const pkgStore = new TestFiles();
   const calls: [string, string, string[]][] = [];
+  const warmed: string[] = [];
   const files = new RoutedFiles(
     local,
     async (id, op, args) => {
@@ -31,8 +32,9 @@ function setup() {
         dirs.map((d) => parseFilePath(d)!),
       );
     },
+    (id) => warmed.push(id),
   );
-  return { local, pkgStore, calls, files };
+  return { local, pkgStore, calls, files, warmed };
 }
 
 describe('RoutedFiles', () => {
@@ -75,6 +77,14 @@ describe('RoutedFiles', () => {
     expect(await pkgStore.isDirectory('wgts://P/img')).toBe(true);
     expect(Object.keys(local.dump())).toEqual(['wgts://top.txt']);
     expect(await local.isDirectory('wgt://data')).toBe(true);
+  });
+
+  it('brings up only a package origin ahead of a batch', () => {
+    const { files, warmed } = setup();
+    for (const k of ['wgts://P/config.xml', 'wgts://top.zip', 'wgt://data/a', 'wgts://Q/x/y']) {
+      files.prepare(parseFilePath(k)!);
+    }
+    expect(warmed).toEqual(['P', 'Q']);
   });
 
   it('uninstalls a package by removing its folder, and leaves the main data', async () => {
