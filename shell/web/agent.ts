@@ -3,6 +3,7 @@ import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
 import { clearFiles, IdbFiles, type FileContent } from './fileStore';
 import { registerPackageWorker } from './packageWorker';
+import { openShellDb } from './idb';
 
 /**
  * The agent of a package origin: runs hidden in the host page and does, for the host only, what the
@@ -79,6 +80,9 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
 
 async function start(): Promise<void> {
   if (window.parent === window) return;
+  // The store opens while the settings load, and before the host is told, so its first call (often a
+  // whole package) finds it open.
+  const opened = openShellDb().catch(() => undefined);
   const settings = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
     appOrigin?: unknown;
   };
@@ -92,6 +96,7 @@ async function start(): Promise<void> {
       (e: unknown) => window.parent.postMessage({ krv: 1, re: id, ok: false, ...failureOf(e) }, host),
     );
   });
+  await opened;
   window.parent.postMessage({ krvAgent: 'ready' }, host);
 }
 
