@@ -1,6 +1,6 @@
 import { shell } from '../../shell';
 import type { DownloadReport } from '../../shell';
-import { checkPackageArchive } from './downLoadWidgetArchive';
+import { checkPackageEntries } from './downLoadWidgetArchive';
 import {
   isPlainWidgetId,
   parseWidgetList,
@@ -94,24 +94,22 @@ export class downLoadWidget {
     });
   }
 
-  /** Unpacks the downloaded zip into `wgts://` after checking that it holds only `<id>/`, then records it. */
+  /**
+   * Unpacks the downloaded zip into `wgts://`; the archive is refused whole, before anything is written,
+   * unless it holds only `<id>/` with its config.xml. Then records the package.
+   */
   async unZipWidget(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
     const files = shell().files;
-    let bytes: Uint8Array | null = null;
-    try {
-      bytes = new Uint8Array(await (await files.readBlob(this.zipPath)).arrayBuffer());
-    } catch {
-      bytes = null;
-    }
-    const check = bytes
-      ? checkPackageArchive(bytes, this.widgetId)
-      : ({ ok: false, reason: 'unreadable' } as const);
-    if (!check.ok) {
-      await files.remove(this.zipPath).catch(() => undefined);
-      return this.fail(onFail, ARCHIVE_MESSAGES[check.reason]);
-    }
-    const result = await shell().zip.unzip(this.zipPath, 'wgts://');
+    const result = await shell().zip.unzip(this.zipPath, 'wgts://', {
+      check: (names) => {
+        const c = checkPackageEntries(names, this.widgetId);
+        return c.ok ? null : c.reason;
+      },
+    });
     await files.remove(this.zipPath).catch(() => undefined);
+    const rejected = Object.keys(ARCHIVE_MESSAGES).find((k) => k === result.rejected) as
+      keyof typeof ARCHIVE_MESSAGES | undefined;
+    if (rejected) return this.fail(onFail, ARCHIVE_MESSAGES[rejected]);
     if (result.error) return this.fail(onFail, ARCHIVE_MESSAGES.unreadable);
     if (result.refused.length > 0) return this.fail(onFail, ARCHIVE_MESSAGES.outside);
     return this.updateConfigFile(callBack, onFail);

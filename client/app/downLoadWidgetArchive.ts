@@ -30,7 +30,11 @@ export function entryInsidePackage(name: string, id: string): boolean {
  * write over other packages or the installed-package list.
  */
 export function checkPackageArchive(bytes: Uint8Array, id: string): ArchiveCheck {
-  const names = archiveEntryNames(bytes);
+  return checkPackageEntries(archiveEntryNames(bytes), id);
+}
+
+/** The same check over the entry names of an archive (null when they could not be read). */
+export function checkPackageEntries(names: string[] | null, id: string): ArchiveCheck {
   if (names === null || names.length === 0) return { ok: false, reason: 'unreadable' };
   if (!names.every((n) => entryInsidePackage(n, id))) return { ok: false, reason: 'outside' };
   if (!names.includes(`${id}/config.xml`)) return { ok: false, reason: 'no-config' };

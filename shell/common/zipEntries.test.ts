@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { namesTargetItself, zipEntryTarget } from './zipEntries';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { parseFilePath } from './paths';
+import { namesTargetItself, planExtraction, zipEntryTarget } from './zipEntries';
 
 describe('zipEntryTarget', () => {
   it.each([
@@ -35,5 +37,48 @@ describe('zipEntryTarget', () => {
   it('tells entries naming the target itself from refused ones', () => {
     expect(['./', '', './/.'].map(namesTargetItself)).toEqual([true, true, true]);
     expect(['/', '../', 'a/'].map(namesTargetItself)).toEqual([false, false, false]);
+  });
+});
+
+describe('planExtraction', () => {
+  const archive = zipSync({
+    'MobileZarn/': new Uint8Array(),
+    'MobileZarn/config.xml': strToU8('<widget/>'),
+    'MobileZarn/common/wf/approve.html': strToU8('<html/>'),
+    './': new Uint8Array(),
+    '../outside.txt': strToU8('x'),
+    'MobileZarn/../../up.txt': strToU8('x'),
+    '/etc/passwd': strToU8('x'),
+    'C:/Windows/x.dll': strToU8('x'),
+    'c:evil': strToU8('x'),
+    'MobileZarn\\..\\..\\evil.txt': strToU8('x'),
+  });
+
+  it('places entries inside the target and refuses every one that could leave it', () => {
+    const plan = planExtraction(Object.entries(unzipSync(archive)), parseFilePath('wgts://')!);
+    expect(plan.files.map((f) => f.path.key).sort()).toEqual([
+      'wgts://MobileZarn/common/wf/approve.html',
+      'wgts://MobileZarn/config.xml',
+    ]);
+    expect(plan.dirs.map((d) => d.key)).toEqual(['wgts://MobileZarn']);
+    expect(plan.refused.sort()).toEqual(
+      [
+        '../outside.txt',
+        'MobileZarn/../../up.txt',
+        '/etc/passwd',
+        'C:/Windows/x.dll',
+        'c:evil',
+        'MobileZarn\\..\\..\\evil.txt',
+      ].sort(),
+    );
+  });
+
+  it('extracts below a nested target folder', () => {
+    const plan = planExtraction(
+      Object.entries(unzipSync(zipSync({ 'a/b.txt': strToU8('b') }))),
+      parseFilePath('wgt://data/x')!,
+    );
+    expect(plan.files.map((f) => f.path.key)).toEqual(['wgt://data/x/a/b.txt']);
+    expect(new TextDecoder().decode(plan.files[0].data)).toBe('b');
   });
 });

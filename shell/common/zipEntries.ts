@@ -1,3 +1,4 @@
+import type { UnzipOptions } from '../api';
 import { hasControl, parseFilePath, type FilePath } from './paths';
 
 /**
@@ -31,4 +32,37 @@ export function namesTargetItself(entryName: string): boolean {
 /** Folder entries end with "/". */
 export function isFolderEntry(entryName: string): boolean {
   return entryName.endsWith('/');
+}
+
+export interface ExtractionPlan<T> {
+  files: { path: FilePath; data: T }[];
+  dirs: FilePath[];
+  refused: string[];
+}
+
+/** Decides where each entry of an archive goes inside `target`; entries that would leave it are refused. */
+export function planExtraction<T>(entries: Iterable<[string, T]>, target: FilePath): ExtractionPlan<T> {
+  const plan: ExtractionPlan<T> = { files: [], dirs: [], refused: [] };
+  for (const [name, data] of entries) {
+    const key = zipEntryTarget(target, name);
+    const path = key === null ? null : parseFilePath(key);
+    if (!path) {
+      if (!namesTargetItself(name)) plan.refused.push(name);
+      continue;
+    }
+    if (isFolderEntry(name)) plan.dirs.push(path);
+    else plan.files.push({ path, data });
+  }
+  return plan;
+}
+
+/** The caller's reason for refusing the archive, if any; a check that fails refuses it too. */
+export function checked(options: UnzipOptions, entries: { name: string }[]): string | null {
+  if (typeof options.check !== 'function') return null;
+  try {
+    const why = options.check(entries.map((e) => e.name));
+    return why ? String(why) : null;
+  } catch (e) {
+    return (e instanceof Error ? e.message : String(e)) || 'check failed';
+  }
 }

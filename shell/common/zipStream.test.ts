@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Zip, ZipDeflate, strToU8, zipSync } from 'fflate';
-import { DEFAULT_UNZIP_LIMITS, UnzipLimitError, unzipStream, type UnzipLimits } from './zipStream';
+import { DEFAULT_UNZIP_LIMITS, UnzipLimitError, unzipEntries, type UnzipLimits } from './zipStream';
 
 const stream = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]).stream();
+
+/** Every entry by name. */
+async function unzipStream(s: ReadableStream<Uint8Array>, limits?: UnzipLimits) {
+  return Object.fromEntries((await unzipEntries(s, limits)).map((e) => [e.name, e.data]));
+}
 
 /** An archive streamed entry by entry, as a packer that writes sizes after the data does (no sizes up front). */
 function streamedZip(entries: [string, Uint8Array][]): Uint8Array {
@@ -22,7 +27,7 @@ function streamedZip(entries: [string, Uint8Array][]): Uint8Array {
 
 const small: UnzipLimits = { maxTotal: 4 << 20, maxEntries: 5, maxRatio: 200, ratioFrom: 1 << 20 };
 
-describe('unzipStream', () => {
+describe('unzipEntries', () => {
   it('unpacks an ordinary archive, names like __proto__ included', async () => {
     const out = await unzipStream(
       stream(zipSync({ 'a/b.txt': strToU8('b'), 'a/': new Uint8Array(), ['__proto__']: strToU8('p') })),

@@ -1,34 +1,12 @@
-import { Unzip, UnzipInflate, type Unzipped } from 'fflate';
+import { Unzip, UnzipInflate } from 'fflate';
+import { DEFAULT_UNZIP_LIMITS, UnzipLimitError, type UnzipLimits } from './unzipLimits';
 
 /**
  * Unpacks a zip archive as it is read, within limits, so a small archive that inflates to gigabytes is
  * refused before its contents are held in memory.
  */
 
-export interface UnzipLimits {
-  /** Total unpacked bytes (200 MB). */
-  maxTotal: number;
-  /** Entries, folders included (10 000). */
-  maxEntries: number;
-  /** Unpacked to packed bytes of one entry (200), checked once the entry is past `ratioFrom`. */
-  maxRatio: number;
-  /** Unpacked bytes from which an entry's ratio counts (1 MB). */
-  ratioFrom: number;
-}
-
-export const DEFAULT_UNZIP_LIMITS: UnzipLimits = {
-  maxTotal: 200 * 1024 * 1024,
-  maxEntries: 10000,
-  maxRatio: 200,
-  ratioFrom: 1024 * 1024,
-};
-
-export class UnzipLimitError extends Error {
-  constructor(why: string) {
-    super(`压缩包超出解压限制: ${why}`);
-    this.name = 'UnzipLimitError';
-  }
-}
+export { DEFAULT_UNZIP_LIMITS, UnzipLimitError, type UnzipLimits };
 
 /** Input is fed in small slices, so no single inflate step can produce much before a check. */
 const SLICE = 4096;
@@ -44,12 +22,43 @@ function concat(chunks: Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
-/** Every entry of the archive read from `stream`, or a rejection (UnzipLimitError past a limit). */
-export async function unzipStream(
+export interface UnzippedEntry {
+  name: string;
+  data: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * Every entry of the archive in archive order, each joined from its pieces once it ends (a Blob for each
+ * would cost more than the inflating: the store takes the bytes as they are).
+ */
+export async function unzipEntries(
   stream: ReadableStream<Uint8Array>,
   limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
-): Promise<Unzipped> {
-  const out: Unzipped = Object.create(null) as Unzipped;
+  /** Told each entry's name as soon as its header is read. */
+  onName?: (name: string) => void,
+): Promise<UnzippedEntry[]> {
+  const out: UnzippedEntry[] = [];
+  await unzipEach(
+    stream,
+    limits,
+    (name, chunks, size) => {
+      out.push({ name, data: concat(chunks, size) as Uint8Array<ArrayBuffer> });
+    },
+    onName,
+  );
+  return out;
+}
+
+/**
+ * Streams the archive through the limits and hands over each entry once it is complete, as the pieces it
+ * was inflated in; an entry's name may come again (written in order, the last one stays).
+ */
+async function unzipEach(
+  stream: ReadableStream<Uint8Array>,
+  limits: UnzipLimits,
+  take: (name: string, chunks: Uint8Array[], size: number) => void,
+  onName?: (name: string) => void,
+): Promise<void> {
   let failure: Error | null = null;
   let entries = 0;
   let total = 0;
@@ -84,6 +93,11 @@ export async function unzipStream(
       fail(new UnzipLimitError(`压缩比超过 ${limits.maxRatio}:1`));
       return;
     }
+    try {
+      onName?.(file.name);
+    } catch {
+      // a listener's fault is no fault of the archive
+    }
     const startedAt = consumed;
     const chunks: Uint8Array[] = [];
     let size = 0;
@@ -109,7 +123,7 @@ export async function unzipStream(
       if (data.length > 0) chunks.push(data);
       if (final) {
         open.delete(file);
-        out[file.name] = concat(chunks, size) as Uint8Array<ArrayBuffer>;
+        take(file.name, chunks, size);
         chunks.length = 0;
       }
     };
@@ -152,5 +166,4 @@ export async function unzipStream(
     !(consumed === 22 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 5 && head[3] === 6)
   )
     throw new Error('不是zip格式');
-  return out;
 }

@@ -150,6 +150,19 @@ export class TestFiles implements Files {
    * Writes files and folders together: all of them or, when one cannot be written, none. Used by the
    * in-memory zip and downloader as the web shell uses one transaction.
    */
+  async writeEntries(
+    files: { path: FilePath; content: Blob | Uint8Array<ArrayBuffer> }[],
+    dirs: FilePath[] = [],
+  ): Promise<void> {
+    this.writeEntriesNow(
+      files.map((f) => ({
+        path: f.path,
+        content: f.content instanceof Uint8Array ? new Blob([f.content]) : f.content,
+      })),
+      dirs,
+    );
+  }
+
   writeEntriesNow(files: { path: FilePath; content: string | Blob }[], dirs: FilePath[]): void {
     const next = new Map(this.entries);
     const inside = (key: string) => {

@@ -1,8 +1,12 @@
-import type { Unzipped } from 'fflate';
-import { DEFAULT_UNZIP_LIMITS, unzipStream, type UnzipLimits } from '../common/zipStream';
-import type { UnzipResult, Zip } from '../api';
-import { parseFilePath, type FilePath } from '../common/paths';
-import { isFolderEntry, namesTargetItself, zipEntryTarget } from '../common/zipEntries';
+import {
+  DEFAULT_UNZIP_LIMITS,
+  unzipEntries,
+  type UnzipLimits,
+  type UnzippedEntry,
+} from '../common/zipStream';
+import type { UnzipOptions, UnzipResult, Zip } from '../api';
+import { parseFilePath } from '../common/paths';
+import { checked, planExtraction } from '../common/zipEntries';
 import type { TestFiles } from './files';
 
 /** Real extraction with fflate over the in-memory files, refusing entries that would leave the target. */
@@ -21,13 +25,13 @@ export class TestZip implements Zip {
     this.failures += times;
   }
 
-  async unzip(zipPath: string, target: string): Promise<UnzipResult> {
-    const result = await this.extract(zipPath, target);
+  async unzip(zipPath: string, target: string, options: UnzipOptions = {}): Promise<UnzipResult> {
+    const result = await this.extract(zipPath, target, options);
     this.calls.push({ zipPath, target, result });
     return result;
   }
 
-  private async extract(zipPath: string, target: string): Promise<UnzipResult> {
+  private async extract(zipPath: string, target: string, options: UnzipOptions): Promise<UnzipResult> {
     if (this.failures > 0) {
       this.failures--;
       return { written: [], refused: [], error: '解压失败' };
@@ -40,9 +44,9 @@ export class TestZip implements Zip {
     } catch (e) {
       return { written: [], refused: [], error: e instanceof Error ? e.message : String(e) };
     }
-    let entries: Unzipped;
+    let entries: UnzippedEntry[];
     try {
-      entries = await unzipStream(archive.stream(), this.limits);
+      entries = await unzipEntries(archive.stream(), this.limits);
     } catch (e) {
       return {
         written: [],
@@ -50,19 +54,14 @@ export class TestZip implements Zip {
         error: `压缩包无法读取: ${e instanceof Error ? e.message : String(e)}`,
       };
     }
-    const files: { path: FilePath; content: Blob }[] = [];
-    const dirs: FilePath[] = [];
-    const refused: string[] = [];
-    for (const [name, data] of Object.entries(entries)) {
-      const key = zipEntryTarget(to, name);
-      const path = key === null ? null : parseFilePath(key);
-      if (!path) {
-        if (!namesTargetItself(name)) refused.push(name);
-        continue;
-      }
-      if (isFolderEntry(name)) dirs.push(path);
-      else files.push({ path, content: new Blob([data as Uint8Array<ArrayBuffer>]) });
-    }
+    const rejected = checked(options, entries);
+    if (rejected) return { written: [], refused: [], error: rejected, rejected };
+    const plan = planExtraction(
+      entries.map((e): [string, Blob] => [e.name, new Blob([e.data])]),
+      to,
+    );
+    const files = plan.files.map((f) => ({ path: f.path, content: f.data }));
+    const { dirs, refused } = plan;
     try {
       this.files.writeEntriesNow(files, dirs);
     } catch (e) {

@@ -1,8 +1,9 @@
 import { FileError } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
-import { clearFiles, IdbFiles, writeEntries } from './fileStore';
+import { clearFiles, IdbFiles, type FileContent } from './fileStore';
 import { registerPackageWorker } from './packageWorker';
+import { openShellDb } from './idb';
 
 /**
  * The agent of a package origin: runs hidden in the host page and does, for the host only, what the
@@ -55,11 +56,12 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
     case 'writeEntries': {
       const list = Array.isArray(a) ? a : [];
       const dirs = Array.isArray(b) ? b : [];
-      await writeEntries(
+      await files.writeEntries(
         list.map((e: unknown) => {
-          const o = (e ?? {}) as { key?: unknown; blob?: unknown };
-          if (!(o.blob instanceof Blob)) throw new FileError('内容无效', 'io');
-          return { path: path(o.key), blob: o.blob };
+          const o = (e ?? {}) as { key?: unknown; content?: unknown };
+          if (!(o.content instanceof Blob || o.content instanceof Uint8Array))
+            throw new FileError('内容无效', 'io');
+          return { path: path(o.key), content: o.content as FileContent };
         }),
         dirs.map(path),
       );
@@ -78,6 +80,9 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
 
 async function start(): Promise<void> {
   if (window.parent === window) return;
+  // The store opens while the settings load, and before the host is told, so its first call (often a
+  // whole package) finds it open.
+  const opened = openShellDb().catch(() => undefined);
   const settings = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
     appOrigin?: unknown;
   };
@@ -91,6 +96,7 @@ async function start(): Promise<void> {
       (e: unknown) => window.parent.postMessage({ krv: 1, re: id, ok: false, ...failureOf(e) }, host),
     );
   });
+  await opened;
   window.parent.postMessage({ krvAgent: 'ready' }, host);
 }
 

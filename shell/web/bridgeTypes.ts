@@ -106,10 +106,12 @@ export interface KrvHost {
    */
   packageFiles(token: string, id: string, op: string, argsJson: string): Promise<string>;
   /** Writes unpacked files into the origin of package `id` in one go: all of them or none. */
+  /** Brings up package `id`'s origin, ahead of a write into it. */
+  packageWarm(token: string, id: string): void;
   packageWrite(
     token: string,
     id: string,
-    files: { key: string; blob: Blob }[],
+    files: { key: string; content: Blob | Uint8Array<ArrayBuffer> }[],
     dirs: string[],
   ): Promise<void>;
 }

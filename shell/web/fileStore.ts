@@ -1,6 +1,16 @@
-import { FileError, type FileHandle, type Files } from '../api';
+import { unwrap, type IDBPObjectStore } from 'idb';
+import { FileError, type FileHandle } from '../api';
+import type { BatchFiles } from './zipExtract';
 import { contentTypeOf } from './mimeTypes';
-import { FILES, requestResult, transact } from './idb';
+import {
+  entryBlob,
+  FILES,
+  fileRecord,
+  transact,
+  type FileContent,
+  type FileEntry,
+  type ShellSchema,
+} from './idb';
 import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePath } from '../common/paths';
 
 /**
@@ -8,10 +18,19 @@ import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePa
  * Folders also exist implicitly while something lies inside them.
  */
 
-export type FileEntry = { kind: 'file'; blob: Blob } | { kind: 'dir' };
+export type { FileContent, FileEntry };
 
 const MSG = FILE_MSG;
 const parse = parseOrThrow;
+
+type FileStore<M extends IDBTransactionMode> = IDBPObjectStore<ShellSchema, ['files'], 'files', M>;
+
+function inFiles<T, M extends IDBTransactionMode>(
+  mode: M,
+  work: (store: FileStore<M>) => T | Promise<T>,
+): Promise<T> {
+  return transact([FILES], mode, (tx) => work(tx.objectStore(FILES)));
+}
 
 /** Every key inside the folder `key` (not the folder itself). */
 function insideRange(key: string): IDBKeyRange {
@@ -20,21 +39,21 @@ function insideRange(key: string): IDBKeyRange {
   return IDBKeyRange.bound(prefix, prefix.slice(0, -1) + '0', false, true);
 }
 
-function get(store: IDBObjectStore, key: string): Promise<FileEntry | undefined> {
-  return requestResult(store.get(key) as IDBRequest<FileEntry | undefined>);
-}
-
-async function hasInside(store: IDBObjectStore, key: string): Promise<boolean> {
-  return (await requestResult(store.count(insideRange(key)))) > 0;
+async function hasInside(store: FileStore<IDBTransactionMode>, key: string): Promise<boolean> {
+  return (await store.count(insideRange(key))) > 0;
 }
 
 /** Makes the folders above `p` explicit; fails when one of them is a file. */
-async function ensureFolders(store: IDBObjectStore, p: FilePath): Promise<void> {
-  for (const key of ancestorKeys(p)) {
-    const e = await get(store, key);
-    if (e?.kind === 'file') throw new FileError(`${MSG.parentIsFile}: ${key}`, 'io');
-    if (!e) store.put({ kind: 'dir' } satisfies FileEntry, key);
-  }
+async function ensureFolders(store: FileStore<'readwrite'>, p: FilePath): Promise<void> {
+  const keys = ancestorKeys(p);
+  const found = await Promise.all(keys.map((k) => store.get(k)));
+  keys.forEach((key, i) => {
+    if (found[i]?.kind === 'file') throw new FileError(`${MSG.parentIsFile}: ${key}`, 'io');
+  });
+  const raw = unwrap(store);
+  keys.forEach((key, i) => {
+    if (!found[i]) raw.put({ kind: 'dir' } satisfies FileEntry, key);
+  });
 }
 
 /** Wraps IndexedDB failures so every operation rejects with a FileError. */
@@ -48,35 +67,93 @@ async function run<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export async function readEntry(key: string): Promise<FileEntry | undefined> {
-  return transact(FILES, 'readonly', (tx) => get(tx.objectStore(FILES), key));
+  return inFiles('readonly', (store) => store.get(key));
+}
+
+/**
+ * What a batch of writes does to the records it touches, checked against what is stored before any of
+ * them is issued, so the whole batch goes out as one run of requests that nothing waits on one by one.
+ */
+class WritePlan {
+  private readonly planned = new Map<string, FileEntry>();
+  /** Keys with something planned inside them. */
+  private readonly filled = new Set<string>();
+
+  constructor(
+    private readonly stored: Map<string, FileEntry | undefined>,
+    private readonly storedInside: (key: string) => boolean,
+  ) {}
+
+  private state(key: string): FileEntry | undefined {
+    return this.planned.get(key) ?? this.stored.get(key);
+  }
+
+  private plan(key: string, entry: FileEntry, p?: FilePath): void {
+    this.planned.set(key, entry);
+    for (const a of p ? ancestorKeys(p) : []) this.filled.add(a);
+  }
+
+  private folders(p: FilePath): void {
+    const keys = ancestorKeys(p);
+    keys.forEach((key, i) => {
+      const e = this.state(key);
+      if (e?.kind === 'file') throw new FileError(`${MSG.parentIsFile}: ${key}`, 'io');
+      if (!e) {
+        this.planned.set(key, { kind: 'dir' });
+        for (const a of keys.slice(0, i)) this.filled.add(a);
+      }
+    });
+  }
+
+  dir(d: FilePath): void {
+    this.folders(d);
+    const e = this.state(d.key);
+    if (e?.kind === 'file') throw new FileError(`${MSG.exists}: ${d.key}`, 'exists');
+    if (!e && d.segments.length > 0) this.plan(d.key, { kind: 'dir' }, d);
+  }
+
+  file(f: FilePath, content: FileContent): void {
+    this.folders(f);
+    const e = this.state(f.key);
+    if (e?.kind === 'dir' || (!e && (this.filled.has(f.key) || this.storedInside(f.key)))) {
+      throw new FileError(`${MSG.isDir}: ${f.key}`, 'io');
+    }
+    this.plan(f.key, fileRecord(content), f);
+  }
+
+  /** Issues every planned put; the transaction's completion is what tells they are written. */
+  issue(store: IDBObjectStore): void {
+    for (const [key, entry] of this.planned) store.put(entry, key);
+  }
 }
 
 /** Writes many files (and folders) in one transaction: all of them or, on failure, none. */
 export async function writeEntries(
-  files: { path: FilePath; blob: Blob }[],
+  files: { path: FilePath; content: FileContent }[],
   dirs: FilePath[] = [],
 ): Promise<void> {
-  await transact(FILES, 'readwrite', async (tx) => {
-    const store = tx.objectStore(FILES);
-    for (const d of dirs) {
-      await ensureFolders(store, d);
-      const e = await get(store, d.key);
-      if (e?.kind === 'file') throw new FileError(`${MSG.exists}: ${d.key}`, 'exists');
-      if (!e && d.segments.length > 0) store.put({ kind: 'dir' } satisfies FileEntry, d.key);
+  await inFiles('readwrite', async (store) => {
+    const keys = new Set<string>();
+    for (const p of [...dirs, ...files.map((f) => f.path)]) {
+      for (const a of ancestorKeys(p)) keys.add(a);
+      keys.add(p.key);
     }
-    for (const f of files) {
-      await ensureFolders(store, f.path);
-      const e = await get(store, f.path.key);
-      if (e?.kind === 'dir' || (!e && (await hasInside(store, f.path.key)))) {
-        throw new FileError(`${MSG.isDir}: ${f.path.key}`, 'io');
-      }
-      store.put({ kind: 'file', blob: f.blob } satisfies FileEntry, f.path.key);
-    }
+    const list = [...keys];
+    const found = await Promise.all(list.map((k) => store.get(k)));
+    const stored = new Map(list.map((k, i) => [k, found[i]]));
+    // A file may only go where neither a record nor anything inside it is stored.
+    const bare = files.map((f) => f.path.key).filter((k) => !stored.get(k));
+    const counts = await Promise.all(bare.map((k) => store.count(insideRange(k))));
+    const inside = new Set(bare.filter((_, i) => counts[i] > 0));
+    const plan = new WritePlan(stored, (k) => inside.has(k));
+    for (const d of dirs) plan.dir(d);
+    for (const f of files) plan.file(f.path, f.content);
+    plan.issue(unwrap(store));
   });
 }
 
 export async function clearFiles(): Promise<void> {
-  await transact(FILES, 'readwrite', (tx) => requestResult(tx.objectStore(FILES).clear()));
+  await inFiles('readwrite', (store) => store.clear());
 }
 
 function typed(blob: Blob, key: string): Blob {
@@ -110,14 +187,18 @@ class StoredFileHandle implements FileHandle {
   }
 }
 
-export class IdbFiles implements Files {
+export class IdbFiles implements BatchFiles {
+  writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[] = []): Promise<void> {
+    return run(() => writeEntries(files, dirs));
+  }
+
   exists(path: string): Promise<boolean> {
     return run(async () => {
       const p = parse(path);
       if (p.segments.length === 0) return true;
-      return transact(FILES, 'readonly', async (tx) => {
-        const store = tx.objectStore(FILES);
-        return (await get(store, p.key)) !== undefined || (await hasInside(store, p.key));
+      return inFiles('readonly', async (store) => {
+        const [e, inside] = await Promise.all([store.get(p.key), hasInside(store, p.key)]);
+        return e !== undefined || inside;
       });
     });
   }
@@ -126,11 +207,9 @@ export class IdbFiles implements Files {
     return run(async () => {
       const p = parse(path);
       if (p.segments.length === 0) return true;
-      return transact(FILES, 'readonly', async (tx) => {
-        const store = tx.objectStore(FILES);
-        const e = await get(store, p.key);
-        if (e) return e.kind === 'dir';
-        return hasInside(store, p.key);
+      return inFiles('readonly', async (store) => {
+        const [e, inside] = await Promise.all([store.get(p.key), hasInside(store, p.key)]);
+        return e ? e.kind === 'dir' : inside;
       });
     });
   }
@@ -139,13 +218,11 @@ export class IdbFiles implements Files {
     return run(async () => {
       const p = parse(path);
       notRoot(p, path);
-      await transact(FILES, 'readwrite', async (tx) => {
-        const store = tx.objectStore(FILES);
-        if ((await get(store, p.key)) || (await hasInside(store, p.key))) {
-          throw new FileError(`${MSG.exists}: ${p.key}`, 'exists');
-        }
+      await inFiles('readwrite', async (store) => {
+        const [e, inside] = await Promise.all([store.get(p.key), hasInside(store, p.key)]);
+        if (e || inside) throw new FileError(`${MSG.exists}: ${p.key}`, 'exists');
         await ensureFolders(store, p);
-        store.put({ kind: 'file', blob: new Blob([]) } satisfies FileEntry, p.key);
+        unwrap(store).put({ kind: 'file', blob: new Blob([]) } satisfies FileEntry, p.key);
       });
     });
   }
@@ -187,7 +264,7 @@ export class IdbFiles implements Files {
         throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
       }
       if (e.kind !== 'file') throw new FileError(`${MSG.isDir}: ${p.key}`, 'io');
-      return e.blob;
+      return entryBlob(e);
     });
   }
 
@@ -196,7 +273,7 @@ export class IdbFiles implements Files {
       const p = parse(path);
       notRoot(p, path);
       if (!(blob instanceof Blob)) throw new FileError(`${MSG.io}: 内容无效`, 'io');
-      await writeEntries([{ path: p, blob }]);
+      await writeEntries([{ path: p, content: blob }]);
     });
   }
 
@@ -210,22 +287,24 @@ export class IdbFiles implements Files {
       if (b.key.startsWith(childPrefix(a.key))) {
         throw new FileError(`${MSG.invalid}: 不能移到自身之内 ${b.key}`, 'invalid-path');
       }
-      await transact(FILES, 'readwrite', async (tx) => {
-        const store = tx.objectStore(FILES);
-        const self = await get(store, a.key);
-        const keys = (await requestResult(store.getAllKeys(insideRange(a.key)))) as string[];
-        const values = (await requestResult(store.getAll(insideRange(a.key)))) as FileEntry[];
+      await inFiles('readwrite', async (store) => {
+        const [self, keys, values, there, thereInside] = await Promise.all([
+          store.get(a.key),
+          store.getAllKeys(insideRange(a.key)),
+          store.getAll(insideRange(a.key)),
+          store.get(b.key),
+          hasInside(store, b.key),
+        ]);
         if (!self && keys.length === 0) throw new FileError(`${MSG.notFound}: ${a.key}`, 'not-found');
-        if ((await get(store, b.key)) || (await hasInside(store, b.key))) {
-          throw new FileError(`${MSG.exists}: ${b.key}`, 'exists');
-        }
+        if (there || thereInside) throw new FileError(`${MSG.exists}: ${b.key}`, 'exists');
         await ensureFolders(store, b);
-        store.put(self ?? ({ kind: 'dir' } satisfies FileEntry), b.key);
-        if (self) store.delete(a.key);
+        const raw = unwrap(store);
+        raw.put(self ?? ({ kind: 'dir' } satisfies FileEntry), b.key);
+        if (self) raw.delete(a.key);
         const newPrefix = childPrefix(b.key);
         const oldPrefix = childPrefix(a.key);
-        keys.forEach((k, i) => store.put(values[i], newPrefix + k.slice(oldPrefix.length)));
-        store.delete(insideRange(a.key));
+        keys.forEach((k, i) => raw.put(values[i], newPrefix + k.slice(oldPrefix.length)));
+        raw.delete(insideRange(a.key));
       });
     });
   }
@@ -234,13 +313,12 @@ export class IdbFiles implements Files {
     return run(async () => {
       const p = parse(path);
       notRoot(p, path);
-      await transact(FILES, 'readwrite', async (tx) => {
-        const store = tx.objectStore(FILES);
-        const self = await get(store, p.key);
-        const inside = await hasInside(store, p.key);
+      await inFiles('readwrite', async (store) => {
+        const [self, inside] = await Promise.all([store.get(p.key), hasInside(store, p.key)]);
         if (!self && !inside) throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
-        store.delete(p.key);
-        store.delete(insideRange(p.key));
+        const raw = unwrap(store);
+        raw.delete(p.key);
+        raw.delete(insideRange(p.key));
       });
     });
   }
@@ -248,11 +326,9 @@ export class IdbFiles implements Files {
   list(dir: string): Promise<string[]> {
     return run(async () => {
       const p = parse(dir);
-      return transact(FILES, 'readonly', async (tx) => {
-        const store = tx.objectStore(FILES);
-        const self = await get(store, p.key);
+      return inFiles('readonly', async (store) => {
+        const [self, keys] = await Promise.all([store.get(p.key), store.getAllKeys(insideRange(p.key))]);
         if (self?.kind === 'file') throw new FileError(`${MSG.notDir}: ${p.key}`, 'io');
-        const keys = (await requestResult(store.getAllKeys(insideRange(p.key)))) as string[];
         if (!self && keys.length === 0 && p.segments.length > 0) {
           throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
         }

@@ -8,7 +8,7 @@ import { clearAllStores } from './namespacedStore';
 import { clearSecureStore } from './secureStore';
 import { clearFiles } from './fileStore';
 import { MAIN_APP } from './windowStack';
-import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
+import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
 
 /** The host's application life: start, end, restart and reset, and the notices drawn over the phone screen. */
 

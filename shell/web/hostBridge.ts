@@ -268,13 +268,22 @@ export function createBridge(app: HostApp): KrvHost {
       return JSON.stringify(value ?? null);
     },
 
+    packageWarm(token, id) {
+      const p = page(token);
+      if (!p || p.app !== MAIN_APP || !isValidWidgetId(String(id))) return;
+      app.widgets.origins.warm(String(id));
+    },
+
     async packageWrite(token, id, files, dirs) {
       const p = page(token);
       if (!p || p.app !== MAIN_APP) throw new Error('page not connected');
       const pkg = String(id);
       if (!isValidWidgetId(pkg)) throw new Error(`路径无效: ${pkg}`);
       const folder = `wgts://${pkg}/`;
-      const entries = (Array.isArray(files) ? files : []).map((f) => ({ key: String(f.key), blob: f.blob }));
+      const entries = (Array.isArray(files) ? files : []).map((f) => ({
+        key: String(f.key),
+        content: f.content,
+      }));
       const folders = (Array.isArray(dirs) ? dirs : []).map(String);
       if (
         [...entries.map((e) => e.key), ...folders].some(

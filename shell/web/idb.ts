@@ -1,3 +1,5 @@
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+
 /** The shell's IndexedDB database, shared by the pages, the host and the service worker. */
 
 export const DB_NAME = 'krv-shell';
@@ -5,60 +7,75 @@ export const FILES = 'files';
 export const SECURE_KEYS = 'secure-keys';
 export const SECURE_VALUES = 'secure-values';
 
-let opening: Promise<IDBDatabase> | null = null;
+/** What a file holds: a Blob, or the bytes of an unpacked archive entry (no Blob made for each). */
+export type FileContent = Blob | Uint8Array<ArrayBuffer>;
 
-export function openShellDb(): Promise<IDBDatabase> {
+/** A record of the file store: a file holding its Blob or bytes, or a folder marked as such. */
+export type FileEntry =
+  { kind: 'file'; blob: Blob } | { kind: 'file'; bytes: Uint8Array<ArrayBuffer> } | { kind: 'dir' };
+
+export function fileRecord(content: FileContent): FileEntry {
+  return content instanceof Blob ? { kind: 'file', blob: content } : { kind: 'file', bytes: content };
+}
+
+/** A stored file's content as a Blob. */
+export function entryBlob(e: FileEntry & { kind: 'file' }): Blob {
+  return 'blob' in e ? e.blob : new Blob([e.bytes]);
+}
+
+export interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export interface ShellSchema extends DBSchema {
+  files: { key: string; value: FileEntry };
+  'secure-keys': { key: string; value: CryptoKey };
+  'secure-values': { key: string; value: SealedValue };
+}
+
+export type ShellDb = IDBPDatabase<ShellSchema>;
+export type ShellStoreName = StoreNames<ShellSchema>;
+
+let opening: Promise<ShellDb> | null = null;
+
+export function openShellDb(): Promise<ShellDb> {
   if (!opening) {
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        for (const name of [FILES, SECURE_KEYS, SECURE_VALUES]) {
+    const forget = () => {
+      opening = null;
+    };
+    opening = openDB<ShellSchema>(DB_NAME, 1, {
+      upgrade(db) {
+        for (const name of [FILES, SECURE_KEYS, SECURE_VALUES] as const) {
           if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
         }
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another context upgrading or deleting the database: let go, reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          opening = null;
-        };
-        db.onclose = () => {
-          opening = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-      req.onblocked = () => reject(new Error('IndexedDB blocked'));
+      },
+      // Another context upgrading or deleting the database: let go, reopen on next use.
+      blocking() {
+        void opening?.then((db) => db.close());
+        forget();
+      },
+      terminated: forget,
     });
-    opening.catch(() => {
-      opening = null;
-    });
+    opening.catch(forget);
   }
   return opening;
 }
 
-export function requestResult<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** Runs `work` in one transaction and resolves with its value once the transaction has committed. */
-export async function transact<T>(
-  stores: string | string[],
-  mode: IDBTransactionMode,
-  work: (tx: IDBTransaction) => T | Promise<T>,
+/**
+ * Runs `work` in one transaction and resolves with its value once the transaction has committed; a
+ * failure of `work` aborts it, so nothing it wrote stays.
+ */
+export async function transact<T, S extends ShellStoreName[], M extends IDBTransactionMode>(
+  stores: S,
+  mode: M,
+  work: (tx: IDBPTransaction<ShellSchema, S, M>) => T | Promise<T>,
 ): Promise<T> {
   const db = await openShellDb();
   const tx = db.transaction(stores, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
+  const done = tx.done;
+  // Observed here, so an abort is never reported as unhandled before it is awaited.
+  done.catch(() => undefined);
   let value: T;
   try {
     value = await work(tx);

@@ -206,6 +206,11 @@ export class PackageOrigins {
     return a;
   }
 
+  /** Brings up the agent of package `id` ahead of the calls that will need it. */
+  warm(id: string): void {
+    this.agent(id).catch(() => undefined);
+  }
+
   /** Asks the agent of package `id`; an agent that never answers is dropped so the next ask tries afresh. */
   async call(id: string, op: AgentOp, ...args: unknown[]): Promise<unknown> {
     const a = await this.agent(id);

@@ -22,7 +22,7 @@ import { WebFileOpener } from './fileOpener';
 import { VantDialogs } from './vantDialogs';
 import { FileInputMedia } from './fileInputMedia';
 import { FflateZip } from './zipExtract';
-import { DEFAULT_UNZIP_LIMITS } from '../common/zipStream';
+import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
 
 /**
  * The shell of a package page, in the package's own origin. Its store, files and archive unpacking are
@@ -302,7 +302,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
     }),
     files,
     downloader: { create: () => new BridgedDownload(port) },
-    zip: new FflateZip(files, undefined, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
+    zip: new FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
     widgets: {
       start: () => Promise.reject(new Error(REFUSED)),
       finish: () => port.send('finish'),

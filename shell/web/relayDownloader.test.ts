@@ -3,8 +3,8 @@ import type { DownloadReport } from '../api';
 
 const written = vi.hoisted(() => [] as { key: string; size: number }[]);
 vi.mock('./fileStore', () => ({
-  writeEntries: async (files: { path: { key: string }; blob: Blob }[]) => {
-    for (const f of files) written.push({ key: f.path.key, size: f.blob.size });
+  writeEntries: async (files: { path: { key: string }; content: Blob }[]) => {
+    for (const f of files) written.push({ key: f.path.key, size: f.content.size });
   },
 }));
 

@@ -112,7 +112,7 @@ class RelayDownloadHandle implements DownloadHandle {
       if (this.closed) return;
       const blob = new Blob(chunks, { type: type.split(';')[0] });
       if (this.sink) await this.sink(path.key, blob);
-      else await writeEntries([{ path, blob }]);
+      else await writeEntries([{ path, content: blob }]);
       report({ state: 'running', percent: 100 });
       report({ state: 'finished', percent: 100 });
     };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileError } from '../api';
 import { TestFiles } from '../testing/files';
+import { parseFilePath } from '../common/paths';
 import { RoutedFiles } from './routedFiles';
 
 /** Main files over an in-memory store, with one package origin (P) answering from its own in-memory store. */
@@ -8,20 +9,32 @@ function setup() {
   const local = new TestFiles();
   const pkgStore = new TestFiles();
   const calls: [string, string, string[]][] = [];
-  const files = new RoutedFiles(local, async (id, op, args) => {
-    calls.push([id, op, args]);
-    if (id !== 'P') {
-      if (op === 'exists' || op === 'isDirectory') return false;
-      throw new FileError('文件不存在', 'not-found');
-    }
-    if (op === 'remove' && args[0] === 'wgts://P') {
-      for (const k of Object.keys(pkgStore.dump())) await pkgStore.remove(k).catch(() => undefined);
-      return null;
-    }
-    const fn = (pkgStore as unknown as Record<string, (...a: string[]) => Promise<unknown>>)[op];
-    return fn.apply(pkgStore, args);
-  });
-  return { local, pkgStore, calls, files };
+  const warmed: string[] = [];
+  const files = new RoutedFiles(
+    local,
+    async (id, op, args) => {
+      calls.push([id, op, args]);
+      if (id !== 'P') {
+        if (op === 'exists' || op === 'isDirectory') return false;
+        throw new FileError('文件不存在', 'not-found');
+      }
+      if (op === 'remove' && args[0] === 'wgts://P') {
+        for (const k of Object.keys(pkgStore.dump())) await pkgStore.remove(k).catch(() => undefined);
+        return null;
+      }
+      const fn = (pkgStore as unknown as Record<string, (...a: string[]) => Promise<unknown>>)[op];
+      return fn.apply(pkgStore, args);
+    },
+    async (id, list, dirs) => {
+      calls.push([id, 'writeEntries', [...list.map((f) => f.key), ...dirs]]);
+      await pkgStore.writeEntries(
+        list.map((f) => ({ path: parseFilePath(f.key)!, content: f.content })),
+        dirs.map((d) => parseFilePath(d)!),
+      );
+    },
+    (id) => warmed.push(id),
+  );
+  return { local, pkgStore, calls, files, warmed };
 }
 
 describe('RoutedFiles', () => {
@@ -44,6 +57,34 @@ describe('RoutedFiles', () => {
     expect(await files.isDirectory('wgts://P')).toBe(true);
     expect(await files.exists('wgts://widgetsConfig.txt')).toBe(true);
     expect(await files.exists('wgts://Q')).toBe(false);
+  });
+
+  it("writes each package's share of a batch into its origin in one call, the rest here", async () => {
+    const { local, pkgStore, calls, files } = setup();
+    const p = (k: string) => parseFilePath(k)!;
+    await files.writeEntries(
+      [
+        { path: p('wgts://P/config.xml'), content: new Blob(['<widget/>']) },
+        { path: p('wgts://P/pages/a.html'), content: new TextEncoder().encode('a') },
+        { path: p('wgts://top.txt'), content: new Blob(['t']) },
+      ],
+      [p('wgts://P'), p('wgts://P/img'), p('wgt://data')],
+    );
+    expect(calls).toEqual([
+      ['P', 'writeEntries', ['wgts://P/config.xml', 'wgts://P/pages/a.html', 'wgts://P/img']],
+    ]);
+    expect(Object.keys(pkgStore.dump()).sort()).toEqual(['wgts://P/config.xml', 'wgts://P/pages/a.html']);
+    expect(await pkgStore.isDirectory('wgts://P/img')).toBe(true);
+    expect(Object.keys(local.dump())).toEqual(['wgts://top.txt']);
+    expect(await local.isDirectory('wgt://data')).toBe(true);
+  });
+
+  it('brings up only a package origin ahead of a batch', () => {
+    const { files, warmed } = setup();
+    for (const k of ['wgts://P/config.xml', 'wgts://top.zip', 'wgt://data/a', 'wgts://Q/x/y']) {
+      files.prepare(parseFilePath(k)!);
+    }
+    expect(warmed).toEqual(['P', 'Q']);
   });
 
   it('uninstalls a package by removing its folder, and leaves the main data', async () => {

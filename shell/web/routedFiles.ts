@@ -1,5 +1,7 @@
-import { FileError, type FileHandle, type Files } from '../api';
-import { parseFilePath, FILE_MSG } from '../common/paths';
+import { FileError, type FileHandle } from '../api';
+import { parseFilePath, FILE_MSG, type FilePath } from '../common/paths';
+import type { BatchFiles } from './zipExtract';
+import type { FileContent } from './idb';
 
 /**
  * The main application's files. Its own data (`wgt://`, and the files at the top of `wgts://`: the
@@ -9,6 +11,13 @@ import { parseFilePath, FILE_MSG } from '../common/paths';
  */
 
 export type PackageFilesCall = (id: string, op: string, args: string[]) => Promise<unknown>;
+
+/** Writes a batch of files and folders into package `id`'s origin, in one transaction there. */
+export type PackageWriteCall = (
+  id: string,
+  files: { key: string; content: FileContent }[],
+  dirs: string[],
+) => Promise<void>;
 
 type Where = { kind: 'local' } | { kind: 'package'; id: string };
 
@@ -52,11 +61,46 @@ class PackageFileHandle implements FileHandle {
 
 const unavailable = (path: string) => new FileError(`${FILE_MSG.io}: 子应用的文件不能在此读取 ${path}`, 'io');
 
-export class RoutedFiles implements Files {
+export class RoutedFiles implements BatchFiles {
   constructor(
-    private readonly local: Files,
+    private readonly local: BatchFiles,
     private readonly pkg: PackageFilesCall,
+    private readonly pkgWrite: PackageWriteCall,
+    private readonly pkgWarm: (id: string) => void = () => undefined,
   ) {}
+
+  /** A batch is coming below `path`: the package origin it goes to can come up meanwhile. */
+  prepare(path: FilePath): void {
+    if (path.scheme === 'wgts' && path.segments.length >= 2) this.pkgWarm(path.segments[0]);
+  }
+
+  /** Each package's share of the batch goes to its origin whole; the rest stays here. */
+  async writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void> {
+    const byPackage = new Map<string, { files: { key: string; content: FileContent }[]; dirs: string[] }>();
+    const local: { path: FilePath; content: FileContent }[] = [];
+    const localDirs: FilePath[] = [];
+    const group = (p: FilePath) => {
+      if (p.scheme !== 'wgts' || p.segments.length < 2) return null;
+      const id = p.segments[0];
+      let g = byPackage.get(id);
+      if (!g) byPackage.set(id, (g = { files: [], dirs: [] }));
+      return g;
+    };
+    for (const f of files) {
+      const g = group(f.path);
+      if (g) g.files.push({ key: f.path.key, content: f.content });
+      else local.push(f);
+    }
+    for (const d of dirs) {
+      // A package's folder itself comes with its files.
+      if (d.scheme === 'wgts' && d.segments.length === 1) continue;
+      const g = group(d);
+      if (g) g.dirs.push(d.key);
+      else localDirs.push(d);
+    }
+    for (const [id, g] of byPackage) await this.pkgWrite(id, g.files, g.dirs);
+    if (local.length > 0 || localDirs.length > 0) await this.local.writeEntries(local, localDirs);
+  }
 
   private async ask<T>(id: string, op: string, ...args: string[]): Promise<T> {
     return (await this.pkg(id, op, args)) as T;

@@ -1,5 +1,5 @@
 import type { SecureStore } from '../api';
-import { SECURE_KEYS, SECURE_VALUES, requestResult, transact } from './idb';
+import { SECURE_KEYS, SECURE_VALUES, openShellDb, transact, type SealedValue } from './idb';
 
 /**
  * Credentials encrypted with AES-GCM under one non-extractable key that lives only in IndexedDB. Each
@@ -8,17 +8,10 @@ import { SECURE_KEYS, SECURE_VALUES, requestResult, transact } from './idb';
 
 const KEY_ID = 'aes-gcm-1';
 
-interface SealedValue {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
 let keyPromise: Promise<CryptoKey> | null = null;
 
 async function loadKey(): Promise<CryptoKey | undefined> {
-  return transact(SECURE_KEYS, 'readonly', (tx) =>
-    requestResult(tx.objectStore(SECURE_KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>),
-  );
+  return (await openShellDb()).get(SECURE_KEYS, KEY_ID);
 }
 
 async function createKey(): Promise<CryptoKey> {
@@ -30,9 +23,7 @@ async function createKey(): Promise<CryptoKey> {
   ]);
   try {
     // add() rather than put(): when another page made a key meanwhile, its key wins and stays the only one.
-    await transact(SECURE_KEYS, 'readwrite', (tx) =>
-      requestResult(tx.objectStore(SECURE_KEYS).add(key, KEY_ID)),
-    );
+    await (await openShellDb()).add(SECURE_KEYS, key, KEY_ID);
     return key;
   } catch {
     const winner = await loadKey();
@@ -57,10 +48,9 @@ export function forgetSecureKey(): void {
 }
 
 export async function clearSecureStore(): Promise<void> {
-  await transact([SECURE_KEYS, SECURE_VALUES], 'readwrite', async (tx) => {
-    await requestResult(tx.objectStore(SECURE_VALUES).clear());
-    await requestResult(tx.objectStore(SECURE_KEYS).clear());
-  });
+  await transact([SECURE_KEYS, SECURE_VALUES], 'readwrite', (tx) =>
+    Promise.all([tx.objectStore(SECURE_VALUES).clear(), tx.objectStore(SECURE_KEYS).clear()]),
+  );
   forgetSecureKey();
 }
 
@@ -73,9 +63,7 @@ export class WebSecureStore implements SecureStore {
 
   async get(key: string): Promise<string | null> {
     const id = this.id(String(key));
-    const sealed = await transact(SECURE_VALUES, 'readonly', (tx) =>
-      requestResult(tx.objectStore(SECURE_VALUES).get(id) as IDBRequest<SealedValue | undefined>),
-    );
+    const sealed = await (await openShellDb()).get(SECURE_VALUES, id);
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt(
@@ -102,15 +90,11 @@ export class WebSecureStore implements SecureStore {
       await theKey(),
       new TextEncoder().encode(String(value)),
     );
-    await transact(SECURE_VALUES, 'readwrite', (tx) =>
-      requestResult(tx.objectStore(SECURE_VALUES).put({ iv, data } satisfies SealedValue, id)),
-    );
+    await (await openShellDb()).put(SECURE_VALUES, { iv, data } satisfies SealedValue, id);
   }
 
   async remove(key: string): Promise<void> {
     const id = this.id(String(key));
-    await transact(SECURE_VALUES, 'readwrite', (tx) =>
-      requestResult(tx.objectStore(SECURE_VALUES).delete(id)),
-    );
+    await (await openShellDb()).delete(SECURE_VALUES, id);
   }
 }

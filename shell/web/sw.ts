@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
-import { FILES, requestResult, transact } from './idb';
+import { FILES, openShellDb, type FileEntry } from './idb';
 import { contentTypeOf } from './mimeTypes';
 import { storePathFor } from './wgtsRequest';
-import type { FileEntry } from './fileStore';
 
 /**
  * Serves a package origin's pages, /wgts/<id>/<path>, from that origin's file store, under a content
@@ -51,9 +50,7 @@ async function serve(request: Request): Promise<Response> {
   if (!key) return notFound();
   let entry: FileEntry | undefined;
   try {
-    entry = await transact(FILES, 'readonly', (tx) =>
-      requestResult(tx.objectStore(FILES).get(key) as IDBRequest<FileEntry | undefined>),
-    );
+    entry = await (await openShellDb()).get(FILES, key);
   } catch {
     return new Response('Storage unavailable', { status: 503 });
   }
@@ -64,7 +61,8 @@ async function serve(request: Request): Promise<Response> {
     'x-content-type-options': 'nosniff',
     'content-security-policy': policy(await host()),
   };
-  return new Response(request.method === 'HEAD' ? null : entry.blob, { status: 200, headers });
+  const body = 'blob' in entry ? entry.blob : entry.bytes;
+  return new Response(request.method === 'HEAD' ? null : body, { status: 200, headers });
 }
 
 self.addEventListener('install', () => {

@@ -1,69 +1,67 @@
-import type { Unzipped } from 'fflate';
-import { DEFAULT_UNZIP_LIMITS, unzipStream, type UnzipLimits } from '../common/zipStream';
-import type { Files, UnzipResult, Zip } from '../api';
+import type { Files, UnzipOptions, UnzipResult, Zip } from '../api';
+import type { UnzippedEntry } from '../common/zipStream';
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from '../common/unzipLimits';
 import { parseFilePath, type FilePath } from '../common/paths';
-import { isFolderEntry, namesTargetItself, zipEntryTarget } from '../common/zipEntries';
-import { writeEntries } from './fileStore';
+import { checked, planExtraction, zipEntryTarget } from '../common/zipEntries';
+import type { FileContent } from './idb';
 
-export interface ExtractionPlan {
-  files: { path: FilePath; data: Uint8Array }[];
-  dirs: FilePath[];
-  refused: string[];
+/** A file store that writes a batch of files and folders at once: all of them or, on failure, none. */
+export interface BatchFiles extends Files {
+  writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void>;
+  /** Told where the batch will go once the first entry is known, while the rest is unpacked. */
+  prepare?(path: FilePath): void;
 }
 
-/** Decides where each entry of an archive goes inside `target`; entries that would leave it are refused. */
-export function planExtraction(entries: Unzipped, target: FilePath): ExtractionPlan {
-  const plan: ExtractionPlan = { files: [], dirs: [], refused: [] };
-  for (const [name, data] of Object.entries(entries)) {
-    const key = zipEntryTarget(target, name);
-    const path = key === null ? null : parseFilePath(key);
-    if (!path) {
-      if (!namesTargetItself(name)) plan.refused.push(name);
-      continue;
-    }
-    if (isFolderEntry(name)) plan.dirs.push(path);
-    else plan.files.push({ path, data });
-  }
-  return plan;
-}
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Writes the planned files and folders: all of them or, on failure, none. */
-export type ExtractionSink = (files: { path: FilePath; blob: Blob }[], dirs: FilePath[]) => Promise<void>;
-
+/**
+ * Unpacks archives with fflate, loaded on the first extraction so that pages which never unpack don't
+ * carry it. The archive is read once, as a stream; each entry becomes a Blob as soon as it is inflated,
+ * and the whole archive is written in one batch once every entry is in, so an extraction that fails or
+ * is cut off part-way leaves what was there before.
+ */
 export class FflateZip implements Zip {
   constructor(
-    private readonly files: Files,
-    private readonly sink: ExtractionSink = writeEntries,
+    private readonly files: BatchFiles,
     private readonly limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
   ) {}
 
-  async unzip(zipPath: string, target: string): Promise<UnzipResult> {
+  async unzip(zipPath: string, target: string, options: UnzipOptions = {}): Promise<UnzipResult> {
     const to = parseFilePath(target);
     if (!to) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
     let archive: Blob;
     try {
       archive = await this.files.readBlob(zipPath);
     } catch (e) {
-      return { written: [], refused: [], error: e instanceof Error ? e.message : String(e) };
+      return { written: [], refused: [], error: message(e) };
     }
-    let entries: Unzipped;
+    let entries: UnzippedEntry[];
     try {
-      entries = await unzipStream(archive.stream(), this.limits);
+      const { unzipEntries } = await import('../common/zipStream');
+      let told = false;
+      entries = await unzipEntries(archive.stream(), this.limits, (name) => {
+        const key = told ? null : zipEntryTarget(to, name);
+        const path = key === null ? null : parseFilePath(key);
+        if (!path) return;
+        told = true;
+        this.files.prepare?.(path);
+      });
     } catch (e) {
-      return {
-        written: [],
-        refused: [],
-        error: `压缩包无法读取: ${e instanceof Error ? e.message : String(e)}`,
-      };
+      return { written: [], refused: [], error: `压缩包无法读取: ${message(e)}` };
     }
-    const plan = planExtraction(entries, to);
+    const rejected = checked(options, entries);
+    if (rejected) return { written: [], refused: [], error: rejected, rejected };
+    const plan = planExtraction(
+      entries.map((e): [string, Uint8Array<ArrayBuffer>] => [e.name, e.data]),
+      to,
+    );
     try {
-      await this.sink(
-        plan.files.map((f) => ({ path: f.path, blob: new Blob([f.data as Uint8Array<ArrayBuffer>]) })),
+      await this.files.writeEntries(
+        plan.files.map((f) => ({ path: f.path, content: f.data })),
         plan.dirs,
       );
     } catch (e) {
-      return { written: [], refused: plan.refused, error: e instanceof Error ? e.message : String(e) };
+      return { written: [], refused: plan.refused, error: message(e) };
     }
     return { written: plan.files.map((f) => f.path.key), refused: plan.refused };
   }

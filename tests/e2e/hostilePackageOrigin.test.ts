@@ -86,11 +86,13 @@ test('a hostile package reaches nothing of the host, the main application or ano
       q.onsuccess = () => ok(q.result);
       q.onerror = () => fail(q.error);
     });
-    const e = await new Promise<{ blob: Blob } | undefined>((ok) => {
+    // A file holds a Blob, or the bytes of an unpacked archive entry.
+    const e = await new Promise<{ blob?: Blob; bytes?: Uint8Array } | undefined>((ok) => {
       const q = db.transaction('files').objectStore('files').get('wgts://MobileZarn/index.html');
-      q.onsuccess = () => ok(q.result as { blob: Blob } | undefined);
+      q.onsuccess = () => ok(q.result as { blob?: Blob; bytes?: Uint8Array } | undefined);
     });
-    return e ? e.blob.text() : '';
+    if (e?.blob) return e.blob.text();
+    return e?.bytes ? new TextDecoder().decode(e.bytes) : '';
   });
   expect(page).toContain('<div id="app">');
   expect(page).not.toContain('PLANTED');
