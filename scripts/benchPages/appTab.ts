@@ -6,6 +6,7 @@ import { installTestShell } from '../../shell/testing';
 import { Net } from '../../client/common/core/Net';
 import { AppList, type CatalogueRecord, type WidgetStatus } from '../../client/app/home/appList';
 import AppTab from '../../client/app/home/AppTab.vue';
+import { CHUNK_ROWS } from '../../client/common/core/rowChunks';
 
 // The applications tab of many entries drawn by the real panel, against the same rows written as plain DOM
 // with the same classes (and so the same style sheet).
@@ -70,7 +71,7 @@ function el(tag: string, cls: string, scope: string, text?: string): HTMLElement
   return e;
 }
 
-/** The same rows, written by hand: icon, name, version and the install or update button. */
+/** The same rows, written by hand in the same runs: icon, name, version and the install or update button. */
 async function floor(n: number): Promise<number> {
   const data = records(n);
   const scope = scopeOf();
@@ -78,8 +79,14 @@ async function floor(n: number): Promise<number> {
   host.replaceChildren();
   settle();
   const t0 = performance.now();
-  const ul = el('ul', 'rows', scope);
-  for (const r of data) {
+  const rows = el('div', 'rows', scope);
+  let ul = el('ul', 'chunk', scope);
+  for (const [i, r] of data.entries()) {
+    if (i % CHUNK_ROWS === 0) {
+      ul = el('ul', 'chunk', scope);
+      ul.style.containIntrinsicSize = `auto ${Math.min(CHUNK_ROWS, n - i) * 65}px`;
+      rows.append(ul);
+    }
     const li = el('li', 'row', scope);
     li.dataset.widgetId = r.widgetid;
     const body = el('div', r.status === '0' ? 'body tappable' : 'body', scope);
@@ -109,7 +116,7 @@ async function floor(n: number): Promise<number> {
     ul.append(li);
   }
   const t1 = performance.now();
-  host.append(ul);
+  host.append(rows);
   settle();
   console.log(`floor build ${(t1 - t0).toFixed(1)} layout ${(performance.now() - t1).toFixed(1)}`);
   const t = performance.now() - t0;

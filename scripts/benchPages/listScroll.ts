@@ -18,7 +18,7 @@ import type { TaskRow } from '../../client/app/home/flowNum';
 /** The budget of one frame while scrolling. */
 const BUDGET_MS = 20;
 /** Pixels per frame: more than a screen, so that each frame shows only new rows. */
-const STEP_PX = 900;
+const STEP_PX = Number(new URLSearchParams(location.search).get('step') ?? 400);
 
 interface ScrollArg {
   list: 'apps' | 'todo' | 'todoFlat';
@@ -103,7 +103,10 @@ function afterRendering(): Promise<number> {
   });
 }
 
-async function ours(arg: ScrollArg): Promise<number> {
+async function ours(arg: ScrollArg & { css?: string }): Promise<number> {
+  let st = document.getElementById('xcss');
+  if (!st) { st = document.createElement('style'); st.id = 'xcss'; document.head.append(st); }
+  st.textContent = arg.css ?? '';
   await draw(arg);
   window.scrollTo(0, 0);
   await frame();
@@ -111,11 +114,16 @@ async function ours(arg: ScrollArg): Promise<number> {
   const end = document.documentElement.scrollHeight - innerHeight;
   if (end < arg.rows * 20) throw new Error('the list is not drawn');
   let worst = 0;
+  const all: string[] = [];
   for (let y = STEP_PX; y < end + STEP_PX; y += STEP_PX) {
     const start = await frame();
+    const s0 = performance.now();
     window.scrollTo(0, Math.min(y, end));
-    worst = Math.max(worst, (await afterRendering()) - start);
+    const d = (await afterRendering()) - start;
+    all.push(`${y}:${(s0 - start).toFixed(0)}/${d.toFixed(0)}`);
+    worst = Math.max(worst, d);
   }
+  console.log(all.sort((a, b) => Number(b.split('/')[1]) - Number(a.split('/')[1])).slice(0, 12).join(' '), 'frames', all.length);
   return worst;
 }
 
