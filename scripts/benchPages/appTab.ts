@@ -46,12 +46,9 @@ async function ours(n: number): Promise<number> {
   settle();
   const t0 = performance.now();
   list.writeHtml(data);
-  const t1 = performance.now();
   await nextTick();
-  const t2 = performance.now();
   settle();
   const t = performance.now() - t0;
-  console.log(`split write ${(t1 - t0).toFixed(1)} render ${(t2 - t1).toFixed(1)} layout ${(performance.now() - t2).toFixed(1)}`);
   if (document.querySelectorAll('#app li.row').length !== n) throw new Error('rows missing');
   return t;
 }
@@ -115,10 +112,8 @@ async function floor(n: number): Promise<number> {
     }
     ul.append(li);
   }
-  const t1 = performance.now();
   host.append(rows);
   settle();
-  console.log(`floor build ${(t1 - t0).toFixed(1)} layout ${(performance.now() - t1).toFixed(1)}`);
   const t = performance.now() - t0;
   host.replaceChildren();
   return t;

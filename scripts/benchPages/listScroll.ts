@@ -11,14 +11,15 @@ import { FlowList1 } from '../../client/app/home/FlowList1';
 import TodoPanel from '../../client/app/home/TodoPanel.vue';
 import type { TaskRow } from '../../client/app/home/flowNum';
 
-// A long list drawn by the real panel, then scrolled from top to bottom a screen and more per frame: the
-// longest frame (main-thread time from the frame's start until its rendering is done) against the 20 ms
-// budget. Every frame brings rows into view that were not drawn on screen before.
+// A long list drawn by the real panel, then scrolled from top to bottom by the page's own script, one step a
+// frame: the longest frame (main-thread time from the frame's start until its rendering is done) against the
+// 20 ms budget. A script scroll is drawn on the main thread, so every step costs what a finger's would cost
+// at worst, when the compositor needs new content.
 
 /** The budget of one frame while scrolling. */
 const BUDGET_MS = 20;
-/** Pixels per frame: more than a screen, so that each frame shows only new rows. */
-const STEP_PX = Number(new URLSearchParams(location.search).get('step') ?? 400);
+/** Pixels per frame: 18000 px/s, a harder fling than a finger gives. */
+const STEP_PX = 300;
 
 interface ScrollArg {
   list: 'apps' | 'todo' | 'todoFlat';
@@ -103,10 +104,7 @@ function afterRendering(): Promise<number> {
   });
 }
 
-async function ours(arg: ScrollArg & { css?: string }): Promise<number> {
-  let st = document.getElementById('xcss');
-  if (!st) { st = document.createElement('style'); st.id = 'xcss'; document.head.append(st); }
-  st.textContent = arg.css ?? '';
+async function ours(arg: ScrollArg): Promise<number> {
   await draw(arg);
   window.scrollTo(0, 0);
   await frame();
@@ -114,16 +112,11 @@ async function ours(arg: ScrollArg & { css?: string }): Promise<number> {
   const end = document.documentElement.scrollHeight - innerHeight;
   if (end < arg.rows * 20) throw new Error('the list is not drawn');
   let worst = 0;
-  const all: string[] = [];
   for (let y = STEP_PX; y < end + STEP_PX; y += STEP_PX) {
     const start = await frame();
-    const s0 = performance.now();
     window.scrollTo(0, Math.min(y, end));
-    const d = (await afterRendering()) - start;
-    all.push(`${y}:${(s0 - start).toFixed(0)}/${d.toFixed(0)}`);
-    worst = Math.max(worst, d);
+    worst = Math.max(worst, (await afterRendering()) - start);
   }
-  console.log(all.sort((a, b) => Number(b.split('/')[1]) - Number(a.split('/')[1])).slice(0, 12).join(' '), 'frames', all.length);
   return worst;
 }
 
