@@ -141,6 +141,19 @@ try {
   await runBrowserBench(
     [
       { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15 },
+      { name: 'applications tab with 500 entries → rows painted', page: 'appTab.html', arg: 500, runs: 15 },
+      {
+        name: 'applications tab, 2000 rows scrolled: worst frame against 20 ms',
+        page: 'listScroll.html',
+        arg: { list: 'apps', rows: 2000 },
+        runs: 3,
+      },
+      {
+        name: 'to-do list, 2000 tasks scrolled: worst frame against 20 ms',
+        page: 'listScroll.html',
+        arg: { list: 'todo', rows: 2000 },
+        runs: 3,
+      },
       { name: 'form of 200 fields drawn and filled', page: 'approveForm.html', arg: 200, runs: 30 },
       { name: 'approval screen opened from a tap', page: 'approveOpen.html', arg: task, runs: 20 },
     ],

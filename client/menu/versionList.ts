@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { shell } from '../../shell';
 import type { ScrollInfo } from '../../shell';
 import type { Net } from '../common/core/Net';
@@ -20,7 +20,8 @@ export interface VersionRow {
 /** The version history of one sub-application, paged by scrolling. */
 export class VersionList {
   readonly state = reactive({
-    rows: [] as VersionRow[],
+    /** Plain rows (replaced, never changed in place), so that nothing watches each one. */
+    rows: markRaw([]) as VersionRow[],
     /** A reply has been shown (the empty state waits for it). */
     loaded: false,
   });
@@ -93,7 +94,7 @@ export class VersionList {
         publishtime: asText(r.publishtime),
         remark: asText(r.remark),
       }));
-    this.state.rows = page <= 1 ? rows : [...this.state.rows, ...rows];
+    this.state.rows = markRaw(page <= 1 ? rows : [...this.state.rows, ...rows]);
     this.state.loaded = true;
   }
 

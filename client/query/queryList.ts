@@ -43,6 +43,16 @@ export interface ShownRow {
   html: string;
 }
 
+/**
+ * The row a tap on `target` landed in, below the list's `pages` (pages of rows): the child of a page, since
+ * the row's own markup may imitate a row.
+ */
+export function tappedRow(target: EventTarget | null, pages: EventTarget | null): Element | null {
+  for (let el = target instanceof Element ? target : null; el && el !== pages; el = el.parentElement)
+    if (el.parentElement?.parentElement === pages) return el;
+  return null;
+}
+
 const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : MSG.requestFailed);
 const isAbsolute = (address: string) => /^https?:\/\//i.test(address);
 

@@ -62,8 +62,16 @@ describe('to-do panel', () => {
     expect(first.querySelector('.time')?.textContent).toBe('2026年12月24日\u00a009:05');
     expect(host.querySelector('img')).toBeNull();
     const open = vi.spyOn(list, 'handleFlow').mockImplementation(() => {});
-    first.click();
-    expect(open).toHaveBeenCalledWith(0, 'a');
+    first.querySelector<HTMLElement>('.subject')!.click();
+    host.querySelector<HTMLElement>('[data-task-id="b"]')!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+    );
+    // A tap on a group's header opens no task.
+    host.querySelector<HTMLElement>('.todo-group .van-collapse-item__title')!.click();
+    expect(open.mock.calls).toEqual([
+      [0, 'a'],
+      [0, 'b'],
+    ]);
   });
 
   it('shows the empty state, and flat rows with their one grey line', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { shell } from '../../../shell';
 import type { Net } from '../../common/core/Net';
 import { Tavrin } from '../../common/core/Tavrin';
@@ -87,7 +87,11 @@ function alert(msg: string, title = '提示'): Promise<number> {
 /** The applications panel: catalogue with statuses, install/update, removal, and the way into a menu. */
 export class AppList {
   readonly state = reactive({
-    rows: [] as AppRow[],
+    /**
+     * Plain rows, not reactive ones: a catalogue has hundreds, and the panel draws them all at once. A change
+     * to a row replaces the array (see `changed`), so the panel redraws.
+     */
+    rows: markRaw([]) as AppRow[],
     /** A list has been shown at least once (the empty state waits for it). */
     loaded: false,
     searchText: '',
@@ -155,7 +159,7 @@ export class AppList {
       removalShown: false,
     }));
     for (const row of rows) this.records.set(row.id, row);
-    this.state.rows = rows;
+    this.state.rows = markRaw(rows);
     this.state.loaded = true;
   }
 
@@ -185,11 +189,18 @@ export class AppList {
     return this.state.rows.find((r) => r.id === id);
   }
 
+  /** Shows or hides a row's removal button; the list is redrawn only when that changes something. */
+  private showRemoval(id: string, shown: boolean): void {
+    const row = this.row(id);
+    if (!row || row.removalShown === shown) return;
+    row.removalShown = shown;
+    this.state.rows = markRaw([...this.state.rows]);
+  }
+
   /** Swipe, touch start: remember the point and show the row's install/update area again. */
   touchStart(id: string, x: number, y: number): void {
     this.touch = { id, x, y };
-    const row = this.row(id);
-    if (row) row.removalShown = false;
+    this.showRemoval(id, false);
   }
 
   /** Swipe, touch end: more than 150 px to the left (and mostly sideways) reveals the removal button. */
@@ -198,8 +209,7 @@ export class AppList {
     this.touch = null;
     if (!start || start.id !== id) return;
     if (!revealsRemoval(x - start.x, y - start.y)) return;
-    const row = this.row(id);
-    if (row) row.removalShown = true;
+    this.showRemoval(id, true);
   }
 
   /** A tap on a row (type 0) or its button (1 install, 2 update). */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { Net } from '../../common/core/Net';
 import { asArray, asText, isRecord } from '../../common/core/reply';
 import { isEmpty } from '../../common/core/empty';
@@ -53,7 +53,8 @@ export function rowKey(row: TaskRow): string {
 export abstract class TodoList implements FlowListObject {
   readonly state = reactive({
     globalIndex: 0,
-    view: { kind: 'none' } as ListView,
+    /** Replaced, never changed in place: its rows stay plain objects, with nothing watching each one. */
+    view: shallowRef<ListView>({ kind: 'none' }),
     /** A page of the paged list is being fetched. */
     loading: false,
   });
