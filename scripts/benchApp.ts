@@ -342,9 +342,9 @@ async function blankLoad(b: Bench): Promise<number> {
 
 let inFlight = 0;
 
-/** Waits until no request has been under way for 300 ms (5 s at most): the page has finished starting. */
+/** Waits until no request has been under way for 300 ms (1.5 s at most): the page has finished starting. */
 async function settle(page: Page): Promise<void> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 1500;
   let quietSince = Date.now();
   while (Date.now() < deadline) {
     if (inFlight > 0) quietSince = Date.now();
@@ -610,7 +610,10 @@ export async function benchApp(): Promise<void> {
       b.logging = true;
       const from = b.reports.length;
       const t0 = await press(home, '.van-tabbar-item:has-text("应用")');
-      const r = await b.report(W.rows, INDEX, from);
+      const r = await b.report(W.rows, INDEX, from).catch(async (e) => {
+        console.log('rows drawn:', await home.evaluate(() => document.querySelectorAll('li.row').length));
+        throw e;
+      });
       await settle(page);
       b.logging = false;
       const list = b.takeLog().find((x) => x.url.includes('getWidgetList'));
