@@ -148,8 +148,20 @@ try {
   if (!task) throw new Error('the seeded leave request task IL0023 is missing');
   await runBrowserBench(
     [
-      { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15, goal: 1.5 },
-      { name: 'form of 200 fields drawn and filled', page: 'approveForm.html', arg: 200, runs: 30, goal: 1.5 },
+      {
+        name: 'to-do list: 999 tasks grouped and drawn',
+        page: 'todoList.html',
+        arg: 999,
+        runs: 15,
+        goal: 1.5,
+      },
+      {
+        name: 'form of 200 fields drawn and filled',
+        page: 'approveForm.html',
+        arg: 200,
+        runs: 30,
+        goal: 1.5,
+      },
       { name: 'approval screen opened from a tap', page: 'approveOpen.html', arg: task, runs: 20, goal: 1.5 },
     ],
     { base, cookie },

@@ -1,4 +1,14 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -95,8 +105,9 @@ function seedBenchData(erp: ErpServer): void {
   const add = db.prepare('INSERT OR IGNORE INTO shortcuts (account_id, menu_id, seq) VALUES (?, ?, ?)');
   add.run(accounts.id, WEB_MENU, seq + 1);
   add.run(accounts.id, BLANK_MENU, seq + 2);
-  const listed = (db.prepare('SELECT COUNT(*) AS n FROM widgets WHERE in_catalogue = 1').get() as { n: number })
-    .n;
+  const listed = (
+    db.prepare('SELECT COUNT(*) AS n FROM widgets WHERE in_catalogue = 1').get() as { n: number }
+  ).n;
   db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
      INSERT INTO widgets (id, widgetid, widgetname, widgettype, version, showpic, menuid, in_catalogue, sortno)
@@ -252,29 +263,6 @@ async function press(frame: Frame, selector: string): Promise<number> {
   return frame.evaluate(() => (window as unknown as { __benchPressAt: number }).__benchPressAt);
 }
 
-async function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __shell: { windows(): { app: string; name: string; frame?: string }[] } }).__shell
-      .windows()
-      .filter((w) => !w.frame)
-      .map((w) => `${w.app}:${w.name}`),
-  );
-}
-
-/**
- * Closes the window at `url` by the back key, and waits
- * until only the windows in `keep` are left.
- */
-async function closeWindow(page: Page, url: RegExp, keep: string[]): Promise<void> {
-  frameOf(page, url);
-  await page.evaluate(() => (window as unknown as { __shell: { pressBack(): void } }).__shell.pressBack());
-  const deadline = Date.now() + 10_000;
-  while (!(await windowNames(page)).every((n) => keep.includes(n))) {
-    if (Date.now() > deadline) throw new Error(`the window at ${url} does not close`);
-    await page.waitForTimeout(100);
-  }
-}
-
 /**
  * The requests that had to follow each other before the tiles painted: from the last one to end before the
  * paint, each step back the request that ended last before it started.
@@ -353,22 +341,18 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-/** A tile press until the window it opens shows `watcher`; the window is closed again afterwards. */
+/** A tile press until the window it opens shows `watcher`. */
 async function tileOpening(
   b: Bench,
   page: Page,
   menu: string,
   watcher: number,
   url: RegExp,
-  close = true,
 ): Promise<number> {
-  const keep = await windowNames(page);
   const home = frameOf(page, INDEX);
   const from = b.reports.length;
   const t0 = await press(home, `.tile[data-menu-id="${menu}"]`);
   const r = await b.report(watcher, url, from);
-  void keep;
-  void close;
   return r.t - t0;
 }
 
@@ -392,37 +376,40 @@ async function publish(erp: ErpServer, version: string): Promise<void> {
 
 /** Fetches `req` again in `frame` and writes what came in one IndexedDB transaction. */
 function fetchAndStore(frame: Frame, req: Logged): Promise<number> {
-  return frame.evaluate(async (r) => {
-    const t0 = performance.now();
-    const reply = await fetch(r.url, {
-      method: r.method,
-      credentials: 'include',
-      cache: 'no-store',
-      headers: r.contentType ? { 'content-type': r.contentType } : {},
-      body: r.method === 'GET' ? undefined : (r.body ?? ''),
-    });
-    const bytes = await reply.arrayBuffer();
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const open = indexedDB.open('krv-bench-floor', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('files');
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction('files', 'readwrite');
-      tx.objectStore('files').put(new Blob([bytes]), 'package.zip');
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    const ms = performance.now() - t0;
-    db.close();
-    return ms;
-  }, {
-    url: req.url,
-    method: req.method,
-    body: req.body,
-    contentType: req.headers['content-type'] ?? '',
-  });
+  return frame.evaluate(
+    async (r) => {
+      const t0 = performance.now();
+      const reply = await fetch(r.url, {
+        method: r.method,
+        credentials: 'include',
+        cache: 'no-store',
+        headers: r.contentType ? { 'content-type': r.contentType } : {},
+        body: r.method === 'GET' ? undefined : (r.body ?? ''),
+      });
+      const bytes = await reply.arrayBuffer();
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open('krv-bench-floor', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').put(new Blob([bytes]), 'package.zip');
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      const ms = performance.now() - t0;
+      db.close();
+      return ms;
+    },
+    {
+      url: req.url,
+      method: req.method,
+      body: req.body,
+      contentType: req.headers['content-type'] ?? '',
+    },
+  );
 }
 
 /**
@@ -464,7 +451,8 @@ function plainRows(frame: Frame, req: Logged): Promise<number> {
 }
 
 const t00 = Date.now();
-const step = (what: string) => process.env.BENCH_DEBUG && console.log(`${((Date.now() - t00) / 1000).toFixed(1)} s: ${what}`);
+const step = (what: string) =>
+  process.env.BENCH_DEBUG && console.log(`${((Date.now() - t00) / 1000).toFixed(1)} s: ${what}`);
 
 export async function benchApp(): Promise<void> {
   await ensureBuilt();
