@@ -8,6 +8,10 @@ import { checkPackageArchive } from '../client/app/downLoadWidgetArchive';
 import { isEmpty, trim } from '../client/common/core/empty';
 import { benchQuery } from './benchQuery';
 import { runBrowserBench } from './benchBrowser';
+import { benchApp, ensureBuilt } from './benchApp';
+import { header, median, ratioLine } from './benchReport';
+
+await ensureBuilt();
 
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
 const root = resolve(import.meta.dirname, '..');
@@ -64,9 +68,14 @@ try {
   const erpBase = `http://127.0.0.1:${erpPort}/erp/`;
 
   await relay(erpBase + 'mobile/Util/getAppConfig', '');
-  summary(
-    'relay: getAppConfig',
-    await timed(300, () => relay(erpBase + 'mobile/Util/getAppConfig', '').then(() => {})),
+  const viaRelay = await timed(300, () => relay(erpBase + 'mobile/Util/getAppConfig', '').then(() => {}));
+  summary('relay: getAppConfig', viaRelay);
+  const direct = await timed(300, () =>
+    fetch(erpBase + 'mobile/Util/getAppConfig', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    }).then((r) => r.text().then(() => {})),
   );
   summary(
     'relay: sign-in (scrypt)',
@@ -103,9 +112,8 @@ try {
     'trim + empty test, 200k inner spaces',
     await timed(50, async () => void (trim(padded), isEmpty(padded))),
   );
-  console.log(
-    `${'name'.padEnd(44)} ${'measured'.padStart(11)} ${'floor'.padStart(11)} ${'ratio'.padStart(7)}`,
-  );
+  header();
+  ratioLine('relay: 300 posts against direct requests', median(viaRelay), median(direct));
   await benchQuery(erp, app.url, erpPort);
 } finally {
   await app.close();
@@ -140,27 +148,50 @@ try {
   if (!task) throw new Error('the seeded leave request task IL0023 is missing');
   await runBrowserBench(
     [
-      { name: 'to-do list: 999 tasks grouped and drawn', page: 'todoList.html', arg: 999, runs: 15 },
-      { name: 'applications tab with 500 entries → rows painted', page: 'appTab.html', arg: 500, runs: 15 },
+      {
+        name: 'to-do list: 999 tasks grouped and drawn',
+        page: 'todoList.html',
+        arg: 999,
+        runs: 15,
+        goal: 1.5,
+      },
+      {
+        name: 'applications tab component, 500 rows vs plain DOM',
+        page: 'appTab.html',
+        arg: 500,
+        runs: 15,
+        goal: 1.5,
+      },
       {
         name: 'applications tab, 2000 rows scrolled: worst frame against 20 ms',
         page: 'listScroll.html',
         arg: { list: 'apps', rows: 2000 },
         runs: 3,
+        goal: 1,
       },
       {
         name: 'to-do list, 2000 tasks scrolled: worst frame against 20 ms',
         page: 'listScroll.html',
         arg: { list: 'todo', rows: 2000 },
         runs: 3,
+        goal: 1,
       },
-      { name: 'form of 200 fields drawn and filled', page: 'approveForm.html', arg: 200, runs: 30 },
-      { name: 'approval screen opened from a tap', page: 'approveOpen.html', arg: task, runs: 20 },
+      {
+        name: 'form of 200 fields drawn and filled',
+        page: 'approveForm.html',
+        arg: 200,
+        runs: 30,
+        goal: 1.5,
+      },
+      { name: 'approval screen opened from a tap', page: 'approveOpen.html', arg: task, runs: 20, goal: 1.5 },
     ],
     { base, cookie },
   );
 } finally {
   await erpForPages.close();
 }
+
+// The real application against its floors, with the stand-in answering 50 ms late.
+await benchApp();
 
 (await import('./pageWeights')).printPageWeights();

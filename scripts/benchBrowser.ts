@@ -3,10 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumPath, median, ratioLine } from './benchReport';
 
 // Benchmarks drawn in Chromium: each case is timed against a floor measured in the same page and run.
 
@@ -20,6 +20,8 @@ export interface BrowserCase {
   /** Argument handed to the page's `ours` and `floor`. */
   arg: unknown;
   runs: number;
+  /** The highest ratio the case should reach. */
+  goal?: number;
 }
 
 const TYPES: Record<string, string> = {
@@ -31,18 +33,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
-}
 
 /** An ERP server that bench windows reach through `/__erp/`, in a signed-in session. */
 export interface BenchErp {
@@ -100,11 +90,6 @@ function serve(dir: string, erp?: BenchErp): Promise<{ server: Server; url: stri
   );
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 async function measure(page: Page, c: BrowserCase): Promise<{ ours: number; floor: number }> {
   const ours: number[] = [];
   const floor: number[] = [];
@@ -150,9 +135,7 @@ export async function runBrowserBench(cases: BrowserCase[], erp?: BenchErp): Pro
         await page.goto(`${url}/${c.page}`);
         await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
         const { ours, floor } = await measure(page, c);
-        console.log(
-          `${c.name.padEnd(44)} ${ours.toFixed(2).padStart(8)} ms ${floor.toFixed(2).padStart(8)} ms ${(ours / floor).toFixed(2).padStart(6)}x`,
-        );
+        ratioLine(c.name, ours, floor, c.goal);
       }
     } finally {
       await browser.close();

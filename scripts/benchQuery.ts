@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { chromiumPath, median, ratioLine } from './benchReport';
 import { chromium, type Frame } from '@playwright/test';
 import type { ErpServer } from '../erp-server/app';
 
@@ -10,18 +10,6 @@ import type { ErpServer } from '../erp-server/app';
 export const BENCH_ROWS = 1000;
 const PAGE_ROWS = 20;
 const RUNS = 3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found');
-}
 
 /** Fills the delivery-note query up to `BENCH_ROWS` rows, all older than the seeded ones. */
 function addRows(erp: ErpServer): void {
@@ -126,8 +114,6 @@ async function pageInPlain(frame: Frame, target: string): Promise<number> {
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function benchQuery(erp: ErpServer, appUrl: string, erpPort: number): Promise<void> {
   addRows(erp);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic'] });
@@ -171,11 +157,7 @@ export async function benchQuery(erp: ErpServer, appUrl: string, erpPort: number
     }
     const measured = median(app);
     const floor = median(plain);
-    console.log(
-      `${`query list: ${BENCH_ROWS} rows paged in`.padEnd(44)} ${measured.toFixed(2).padStart(8)} ms ${floor
-        .toFixed(2)
-        .padStart(8)} ms ${(measured / floor).toFixed(2).padStart(6)}x`,
-    );
+    ratioLine(`query list: ${BENCH_ROWS} rows paged in`, measured, floor);
   } finally {
     await browser.close();
   }

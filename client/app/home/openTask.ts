@@ -5,6 +5,7 @@ import { asText } from '../../common/core/reply';
 import { writeJSON } from '../../common/core/kv';
 import { KRV_WORKFLOWCONFIG } from '../../common/core/storeKeys';
 import { takeDocumentRecord } from '../../common/wf/editPage';
+import { pageSetFields, prefetchPageSet } from '../../common/wf/pageSetHandOver';
 import type { TaskRow } from './flowNum';
 
 export const NO_DATA_MSG = '未取到数据';
@@ -81,8 +82,10 @@ export async function openTask(net: Net, index: number | string, row: TaskRow | 
     pageSet: '',
     progCode: asText(row.progcode),
   };
+  // The page set follows from the record alone: asked for now, it arrives while the window opens.
+  const handOver = prefetchPageSet(net.post('mobile/WorkFlow/getWFPageSet', pageSetFields(taken.bean)));
   dialogs.hideLoading();
   writeJSON(KRV_WORKFLOWCONFIG, record);
-  shell().windows.openWindow('approve', 'common/wf/approve.html');
+  shell().windows.openWindow('approve', 'common/wf/approve.html', { pageParam: handOver });
   return true;
 }

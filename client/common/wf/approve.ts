@@ -24,6 +24,7 @@ import {
   type WorkflowScreen,
 } from './approveControl';
 import { SUBTABLE_CHANNEL, SubTableChanges, readChange } from './subTableChanges';
+import { handedPageSet, pageSetFields } from './pageSetHandOver';
 
 /** The approval screen: one workflow document as the form of its current node, with attachments and sub-tables. */
 
@@ -170,10 +171,10 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     dialogs.showLoading(LOADING_MSG);
     let reply: unknown;
     try {
-      reply = await pageNet().post('mobile/WorkFlow/getWFPageSet', {
-        processId: formatEmpty(this.bean.wfProcessDefId),
-        taskid: formatEmpty(this.bean.nodeKey),
-      });
+      // The to-do tap asks for the page set while this window opens; without it the screen asks itself.
+      const handed = handedPageSet();
+      reply = handed ? await handed : undefined;
+      reply ??= await pageNet().post('mobile/WorkFlow/getWFPageSet', pageSetFields(this.bean));
     } catch (e) {
       dialogs.hideLoading();
       dialogs.toast(e instanceof Error ? e.message : String(e), 2000, 'middle');

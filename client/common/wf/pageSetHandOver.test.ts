@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { installTestShell } from '../../../shell/testing';
+import { handedPageSet, prefetchPageSet } from './pageSetHandOver';
+
+// Opener and window in one test page: the window's calls to "index" and the opener's channel messages
+// come back to the same page, as the host would deliver them between two windows.
+function handOver(request: Promise<unknown>): Promise<unknown> | null {
+  const t = installTestShell({ windowName: 'index' });
+  t.windows.setPageParam(prefetchPageSet(request));
+  return handedPageSet();
+}
+
+describe('the page set handed from the to-do tap to the approval window', () => {
+  it('hands over the reply the opener asked for', async () => {
+    const reply = { SS: '200', DATA: { stopapp: 'Y', funconfig: '{}' } };
+    await expect(handOver(Promise.resolve(reply))).resolves.toEqual(reply);
+  });
+
+  it("hands over the request's failure as the same message", async () => {
+    await expect(handOver(Promise.reject(new Error('网络连接失败')))).rejects.toThrow('网络连接失败');
+  });
+
+  it('answers a token it does not know, or asked twice, with nothing: the window asks itself', async () => {
+    const t = installTestShell({ windowName: 'index' });
+    const param = prefetchPageSet(Promise.resolve({ SS: '200' }));
+    t.windows.setPageParam(param);
+    await handedPageSet();
+    await expect(handedPageSet()).resolves.toBeUndefined();
+    t.windows.setPageParam({ ...param, pageSetToken: 'other' });
+    await expect(handedPageSet()).resolves.toBeUndefined();
+  });
+
+  it('gives nothing to wait for when the window was opened without a hand-over', () => {
+    const t = installTestShell({ windowName: 'approve' });
+    expect(handedPageSet()).toBeNull();
+    t.windows.setPageParam({ pageSetFrom: 'index' });
+    expect(handedPageSet()).toBeNull();
+  });
+});

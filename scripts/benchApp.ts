@@ -1,0 +1,633 @@
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { chromium, type BrowserContext, type Frame, type Page, type Request } from '@playwright/test';
+import { createErpServer, type ErpServer } from '../erp-server/app';
+import { createAppServer } from '../server/app';
+import { buildAll } from './build';
+import { chromiumPath, median, ratioLine } from './benchReport';
+
+/**
+ * The real built application in Chromium, with the stand-in answering 50 ms late: cold start, window
+ * openings, an install and the applications tab, each against its floor measured in the same run.
+ */
+
+const root = resolve(import.meta.dirname, '..');
+const LATENCY_MS = 50;
+const RUNS = 5;
+const CATALOGUE = 500;
+const PACKAGE_MB = 5;
+/** A main-application page that shows one line of text: the floor of a window opening. */
+const BLANK_PAGE = 'bench/blank.html';
+const BLANK_MENU = 'MBENCH';
+/** The notice board, a web page entry, set on admin's home too. */
+const WEB_MENU = 'M204';
+const PACKAGE_MENU = 'M111';
+
+/** Sources whose change makes dist/ stale. */
+const SOURCES = ['client', 'shell', 'widgets', 'vite.config.ts', 'scripts/packages.ts', 'package-lock.json'];
+
+function newestBelow(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path, { recursive: true }) as string[]) {
+    const s = statSync(join(path, name));
+    if (s.isFile() && s.mtimeMs > newest) newest = s.mtimeMs;
+  }
+  return newest;
+}
+
+/** Builds dist/ when it is missing or older than the sources, and says so. */
+export async function ensureBuilt(): Promise<void> {
+  const marker = join(root, 'dist/shell/web/host.html');
+  const reason = !existsSync(marker)
+    ? 'missing'
+    : SOURCES.some((s) => existsSync(join(root, s)) && newestBelow(join(root, s)) > statSync(marker).mtimeMs)
+      ? 'older than the sources'
+      : null;
+  if (reason === null) return;
+  console.log(`dist/ is ${reason}: running npm run build first`);
+  await buildAll();
+}
+
+/** A copy of dist/ with the blank page, so the app server can serve it like any page of the application. */
+function distWithBlankPage(dir: string): void {
+  cpSync(join(root, 'dist'), dir, { recursive: true });
+  mkdirSync(join(dir, 'client', BLANK_PAGE, '..'), { recursive: true });
+  writeFileSync(
+    join(dir, 'client', BLANK_PAGE),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>空白</title></head>' +
+      '<body><h1 id="bench-blank">空白</h1></body></html>',
+  );
+}
+
+/** The packages, with DemoSales carrying an extra incompressible file so that its archive weighs 5 MB. */
+function packagesWithHeavyDemo(dir: string): number {
+  cpSync(join(root, 'dist/packages'), dir, { recursive: true });
+  const path = join(dir, 'DemoSales.zip');
+  const entries = unzipSync(new Uint8Array(readFileSync(path)));
+  const files: Zippable = {};
+  for (const [name, data] of Object.entries(entries)) files[name] = data;
+  const have = readFileSync(path).length;
+  files['DemoSales/wgtRes/bench.bin'] = [
+    new Uint8Array(randomBytes(PACKAGE_MB * 1024 * 1024 - have)),
+    { level: 0 },
+  ];
+  const zip = zipSync(files, { level: 9 });
+  writeFileSync(path, zip);
+  return zip.length;
+}
+
+/** The blank tile, the web page tile on admin's home, and the catalogue filled to 500 entries. */
+function seedBenchData(erp: ErpServer): void {
+  const db = erp.db;
+  const accounts = db.prepare("SELECT id FROM accounts WHERE code = 'admin'").get() as { id: string };
+  db.prepare(
+    `INSERT INTO menus (id, pid, menuid, menutype, androidaddr, menupara, showpic, remark, isdefault, badge_num, sortno)
+     VALUES (?, '', '空白', '02', ?, '', '', '', 'N', 0, 99)`,
+  ).run(BLANK_MENU, BLANK_PAGE);
+  const seq = (db.prepare('SELECT MAX(seq) AS n FROM shortcuts').get() as { n: number }).n;
+  const add = db.prepare('INSERT OR IGNORE INTO shortcuts (account_id, menu_id, seq) VALUES (?, ?, ?)');
+  add.run(accounts.id, WEB_MENU, seq + 1);
+  add.run(accounts.id, BLANK_MENU, seq + 2);
+  const listed = (
+    db.prepare('SELECT COUNT(*) AS n FROM widgets WHERE in_catalogue = 1').get() as { n: number }
+  ).n;
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO widgets (id, widgetid, widgetname, widgettype, version, showpic, menuid, in_catalogue, sortno)
+     SELECT printf('WB%04d', i), printf('Bench%04d', i), '基准应用 ' || i, '1', '01.00.0001', '', '', 1, 1000 + i FROM n`,
+  ).run(CATALOGUE - listed);
+}
+
+interface Report {
+  watcher: number;
+  url: string;
+  t: number;
+}
+
+/** What the pages report: the first frame in which each watched element shows. */
+const WATCHERS: { sel: string; text?: string; count?: number; visible?: boolean }[] = [
+  { sel: '.tile' },
+  { sel: '.van-nav-bar__title' },
+  { sel: '#bench-blank' },
+  { sel: 'li.row', count: CATALOGUE },
+  { sel: '.van-toast', text: '完成', visible: true },
+];
+const W = { tiles: 0, title: 1, blank: 2, rows: 3, done: 4 };
+
+/** Runs in every frame before its scripts: reports watched elements once they show, and the last press. */
+function watchPage(watchers: typeof WATCHERS): void {
+  const w = window as unknown as {
+    __benchWatching?: boolean;
+    __benchPaint?: (i: number, url: string, t: number) => void;
+    __benchPressAt?: number;
+  };
+  if (w.__benchWatching) return;
+  w.__benchWatching = true;
+  const now = () => performance.timeOrigin + performance.now();
+  addEventListener('pointerdown', () => (w.__benchPressAt = now()), { capture: true });
+  const state = watchers.map(() => false);
+  const matches = (x: (typeof watchers)[number]): boolean => {
+    const els = document.querySelectorAll(x.sel);
+    if (x.count) return els.length >= x.count;
+    for (const el of els) {
+      const text = el.textContent ?? '';
+      if (!(x.text ? text.includes(x.text) : text.trim() !== '')) continue;
+      if (!x.visible || el.checkVisibility()) return true;
+    }
+    return false;
+  };
+  const check = () =>
+    watchers.forEach((x, i) => {
+      const m = matches(x);
+      if (m && !state[i]) requestAnimationFrame(() => w.__benchPaint?.(i, location.href, now()));
+      state[i] = m;
+    });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
+}
+
+interface Logged {
+  url: string;
+  method: string;
+  body: string | null;
+  headers: Record<string, string>;
+  start: number;
+  end: number;
+}
+
+class Bench {
+  readonly reports: Report[] = [];
+  private waiters: (() => void)[] = [];
+  private readonly logged: Logged[] = [];
+  /** Requests as they leave, finished or not. */
+  readonly sent: Request[] = [];
+  logging = false;
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly appOrigin: string,
+  ) {}
+
+  async setUp(): Promise<void> {
+    await this.context.exposeBinding('__benchPaint', (_src, i: number, url: string, t: number) => {
+      this.reports.push({ watcher: i, url, t });
+      for (const w of this.waiters.splice(0)) w();
+    });
+    // tsx names inner functions through a helper that the pages do not have.
+    await this.context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await this.context.addInitScript(watchPage, WATCHERS);
+    this.context.on('requestfinished', (r) => this.log(r));
+    this.context.on('request', (r) => {
+      inFlight++;
+      if (this.logging) this.sent.push(r);
+    });
+    this.context.on('requestfinished', () => inFlight--);
+    this.context.on('requestfailed', () => inFlight--);
+  }
+
+  private log(r: Request): void {
+    if (!this.logging) return;
+    const t = r.timing();
+    this.logged.push({
+      url: r.url(),
+      method: r.method(),
+      body: r.postData(),
+      headers: r.headers(),
+      start: t.startTime,
+      end: t.startTime + t.responseEnd,
+    });
+  }
+
+  takeLog(): Logged[] {
+    return this.logged.splice(0);
+  }
+
+  /** The first report of `watcher` after report number `from` whose page address matches. */
+  async report(watcher: number, url: RegExp, from: number, timeoutMs = 30_000): Promise<Report> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const r = this.reports.slice(from).find((x) => x.watcher === watcher && url.test(x.url));
+      if (r) return r;
+      if (Date.now() > deadline) {
+        if (process.env.BENCH_DEBUG) {
+          const pages = this.context.pages();
+          await pages[pages.length - 1]?.screenshot({ path: '/tmp/bench-fail.png' });
+          console.log(JSON.stringify(this.reports.slice(from)));
+        }
+        throw new Error(`nothing matching ${WATCHERS[watcher].sel} at ${url} showed`);
+      }
+      await new Promise<void>((ok) => {
+        const timer = setTimeout(ok, 500);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          ok();
+        });
+      });
+    }
+  }
+}
+
+function frameOf(page: Page, url: RegExp): Frame {
+  const f = page.frames().find((x) => url.test(x.url()));
+  if (!f) throw new Error(`no frame at ${url}`);
+  return f;
+}
+
+const INDEX = /\/client\/index\.html/;
+
+/** Presses the element and resolves with the press's time in the page's clock (epoch milliseconds). */
+async function press(frame: Frame, selector: string): Promise<number> {
+  await frame.locator(selector).first().click();
+  return frame.evaluate(() => (window as unknown as { __benchPressAt: number }).__benchPressAt);
+}
+
+/**
+ * The requests that had to follow each other before the tiles painted: from the last one to end before the
+ * paint, each step back the request that ended last before it started.
+ */
+function chainOf(log: Logged[], paintAt: number): Logged[] {
+  const relayed = log.filter((r) => r.url.includes('/__relay?') && r.end <= paintAt);
+  const chain: Logged[] = [];
+  let cur = relayed.reduce<Logged | null>((a, b) => (a === null || b.end > a.end ? b : a), null);
+  while (cur) {
+    chain.unshift(cur);
+    const start: number = cur.start;
+    cur = relayed
+      .filter((r) => r.end <= start + 1)
+      .reduce<Logged | null>((a, b) => (a === null || b.end > a.end ? b : a), null);
+  }
+  return chain;
+}
+
+function targetOf(r: Logged): string {
+  return new URL(r.url).searchParams.get('url') ?? r.url;
+}
+
+/** The chain's requests sent straight to the stand-in, one after another, with one cookie jar. */
+async function sendDirectly(chain: Logged[]): Promise<number> {
+  const jar = new Map<string, string>();
+  const t0 = performance.now();
+  for (const r of chain) {
+    const headers: Record<string, string> = {};
+    if (r.headers['content-type']) headers['content-type'] = r.headers['content-type'];
+    if (jar.size) headers.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const reply = await fetch(targetOf(r), {
+      method: r.method,
+      headers,
+      body: r.method === 'GET' ? undefined : (r.body ?? ''),
+    });
+    await reply.arrayBuffer();
+    for (const c of reply.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const eq = pair.indexOf('=');
+      jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+    }
+  }
+  return performance.now() - t0;
+}
+
+/** Opens the host page in a new tab and waits for the home tiles; the time from navigation to the paint. */
+async function coldStart(b: Bench): Promise<{ page: Page; ms: number; paintAt: number }> {
+  const from = b.reports.length;
+  const page = await b.context.newPage();
+  await page.goto(`${b.appOrigin}/`);
+  const t0 = await page.evaluate(() => performance.timeOrigin);
+  const r = await b.report(W.tiles, INDEX, from);
+  return { page, ms: r.t - t0, paintAt: r.t };
+}
+
+async function blankLoad(b: Bench): Promise<number> {
+  const from = b.reports.length;
+  const page = await b.context.newPage();
+  await page.goto(`${b.appOrigin}/client/${BLANK_PAGE}`);
+  const t0 = await page.evaluate(() => performance.timeOrigin);
+  const r = await b.report(W.blank, /./, from);
+  await page.close();
+  return r.t - t0;
+}
+
+let inFlight = 0;
+
+/** Waits until no request has been under way for 300 ms (1.5 s at most): the page has finished starting. */
+async function settle(page: Page): Promise<void> {
+  const deadline = Date.now() + 1500;
+  let quietSince = Date.now();
+  while (Date.now() < deadline) {
+    if (inFlight > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 300) return;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** A tile press until the window it opens shows `watcher`. */
+async function tileOpening(
+  b: Bench,
+  page: Page,
+  menu: string,
+  watcher: number,
+  url: RegExp,
+): Promise<number> {
+  const home = frameOf(page, INDEX);
+  const from = b.reports.length;
+  const t0 = await press(home, `.tile[data-menu-id="${menu}"]`);
+  const r = await b.report(watcher, url, from);
+  return r.t - t0;
+}
+
+async function erpSettings(erp: ErpServer, change: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${erp.url}/__admin/settings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(change),
+  });
+  if (!r.ok) throw new Error(`stand-in settings: ${r.status}`);
+}
+
+async function publish(erp: ErpServer, version: string): Promise<void> {
+  const r = await fetch(`${erp.url}/__admin/widget-version`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ widgetid: 'DemoSales', version }),
+  });
+  if (!r.ok) throw new Error(`publish: ${r.status}`);
+}
+
+/** Fetches `req` again in `frame` and writes what came in one IndexedDB transaction. */
+function fetchAndStore(frame: Frame, req: Logged): Promise<number> {
+  return frame.evaluate(
+    async (r) => {
+      const t0 = performance.now();
+      const reply = await fetch(r.url, {
+        method: r.method,
+        credentials: 'include',
+        cache: 'no-store',
+        headers: r.contentType ? { 'content-type': r.contentType } : {},
+        body: r.method === 'GET' ? undefined : (r.body ?? ''),
+      });
+      const bytes = await reply.arrayBuffer();
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open('krv-bench-floor', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').put(new Blob([bytes]), 'package.zip');
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      const ms = performance.now() - t0;
+      db.close();
+      return ms;
+    },
+    {
+      url: req.url,
+      method: req.method,
+      body: req.body,
+      contentType: req.headers['content-type'] ?? '',
+    },
+  );
+}
+
+/**
+ * The catalogue's request through the same relay from the home window, then its rows written as plain DOM
+ * copies of the drawn rows (same classes, so the same styles), until the frame that shows them.
+ */
+function plainRows(frame: Frame, req: Logged): Promise<number> {
+  return frame.evaluate(
+    async (r) => {
+      const real = document.querySelector('ul.rows') as HTMLElement;
+      const template = real.querySelector('li.row') as HTMLElement;
+      real.style.display = 'none';
+      const t0 = performance.now();
+      const reply = await fetch(r.url, {
+        method: 'POST',
+        credentials: 'same-origin',
+        cache: 'no-store',
+        headers: r.contentType ? { 'content-type': r.contentType } : {},
+        body: r.body ?? '',
+      });
+      const data = JSON.parse(await reply.text()) as { DATA: { widgetname: string; version: string }[] };
+      const list = real.cloneNode(false) as HTMLElement;
+      list.style.display = '';
+      for (const rec of data.DATA) {
+        const li = template.cloneNode(true) as HTMLElement;
+        (li.querySelector('.name') as HTMLElement).textContent = rec.widgetname;
+        (li.querySelector('.version') as HTMLElement).textContent = 'V\u00a0' + rec.version;
+        list.append(li);
+      }
+      real.after(list);
+      await new Promise((ok) => requestAnimationFrame(ok));
+      const ms = performance.now() - t0;
+      list.remove();
+      real.style.display = '';
+      return ms;
+    },
+    { url: req.url, body: req.body, contentType: req.headers['content-type'] ?? '' },
+  );
+}
+
+const t00 = Date.now();
+const step = (what: string) =>
+  process.env.BENCH_DEBUG && console.log(`${((Date.now() - t00) / 1000).toFixed(1)} s: ${what}`);
+
+export async function benchApp(): Promise<void> {
+  await ensureBuilt();
+  const work = mkdtempSync(join(tmpdir(), 'krv-bench-app-'));
+  const distDir = join(work, 'dist');
+  const packagesDir = join(work, 'packages');
+  distWithBlankPage(distDir);
+  const packageBytes = packagesWithHeavyDemo(packagesDir);
+  const erp = await createErpServer({ db: ':memory:', packagesDir, port: 0, admin: true });
+  seedBenchData(erp);
+  const erpPort = Number(new URL(erp.url).port);
+  const app = await createAppServer({
+    port: 0,
+    host: '127.0.0.1',
+    distDir,
+    distOrigin: `http://localhost:${erpPort}`,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-quic', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+    const b = new Bench(context, app.appOrigin);
+    await b.setUp();
+
+    // The first start: typed sign-in, the common pages installed, the 5 MB package installed.
+    let page = await context.newPage();
+    await page.goto(`${app.appOrigin}/`);
+    const login = page.frameLocator('iframe[data-window="root"]');
+    await login.getByPlaceholder('请输入企业标识').fill('demo');
+    await login.getByPlaceholder('请输入企业标识').blur();
+    await login.locator('.login-title').filter({ hasText: /./ }).waitFor();
+    await login.getByPlaceholder('用户名').fill('admin');
+    await login.getByPlaceholder('密码').fill('123456');
+    await login.getByRole('button', { name: '登　录' }).click();
+    const homeWin = page.frameLocator('iframe[data-window="index"]');
+    await homeWin.getByText('更新完成').waitFor({ timeout: 30_000 });
+    await erpSettings(erp, { latencyMs: LATENCY_MS });
+
+    step('signed in');
+    // Install of the 5 MB package: the first press installs, the later ones update to a new version.
+    const install: number[] = [];
+    const installFloor: number[] = [];
+    let download: Logged | undefined;
+    for (let i = 0; i <= RUNS; i++) {
+      if (i > 0) await publish(erp, `01.00.${1100 + i}`);
+      await homeWin.locator('.van-tabbar-item', { hasText: '首页' }).click();
+      await homeWin.locator('.van-tabbar-item', { hasText: '应用' }).click();
+      const row = homeWin.locator('li.row[data-widget-id="DemoSales"]');
+      const button = i === 0 ? '安装' : '更新';
+      await row.getByRole('button', { name: button }).waitFor();
+      step('button shown');
+      for (let t = 0; t < 50 && (await homeWin.locator('.van-toast:visible').count()) > 0; t++)
+        await page.waitForTimeout(100);
+      await settle(page);
+      step('settled');
+      b.logging = true;
+      const home = frameOf(page, INDEX);
+      const from = b.reports.length;
+      const t0 = await press(home, `li.row[data-widget-id="DemoSales"] .install`);
+      const r = await b.report(W.done, INDEX, from, 20_000).catch(async (e) => {
+        if (process.env.BENCH_DEBUG) {
+          await page.screenshot({ path: '/tmp/bench-fail.png' });
+          console.log(JSON.stringify(b.reports.slice(-10)), JSON.stringify(b.takeLog().map((x) => x.url)));
+        }
+        throw e;
+      });
+      b.logging = false;
+      const log = b.takeLog();
+      const sent = b.sent.splice(0).find((x) => x.url().includes('downloadfiles'));
+      download ??= sent && {
+        url: sent.url(),
+        method: sent.method(),
+        body: sent.postData(),
+        headers: sent.headers(),
+        start: 0,
+        end: 0,
+      };
+      install.push(r.t - t0);
+      step('installed');
+      if (!download) {
+        console.log(log.map((x) => x.url).join('\n'));
+        throw new Error('the package download was not seen');
+      }
+      const where = page.frames().find((f) => f.url().startsWith(new URL(download!.url).origin)) ?? home;
+      installFloor.push(await fetchAndStore(where, download));
+    }
+    install.shift();
+    installFloor.shift();
+
+    step('installs done');
+    // Cold starts with the remembered account (the first one's requests give the chain), each followed by
+    // the window openings from its home tiles. The package's window is left open: the next start is fresh.
+    await page.close();
+    const cold: number[] = [];
+    const open = { pkg: [] as number[], web: [] as number[], blank: [] as number[] };
+    let chain: Logged[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      b.logging = i === 0;
+      const run = await coldStart(b);
+      b.logging = false;
+      if (i === 0) chain = chainOf(b.takeLog(), run.paintAt);
+      await settle(run.page);
+      const web = await tileOpening(b, run.page, WEB_MENU, W.title, /\/webview\.html/);
+      await run.page.close();
+      // Each opening in a freshly started home window, so no window has to be closed in between.
+      const again = await coldStart(b);
+      await settle(again.page);
+      const bl = await tileOpening(b, again.page, BLANK_MENU, W.blank, /bench\/blank\.html/);
+      await again.page.close();
+      const third = await coldStart(b);
+      await settle(third.page);
+      const pkg = await tileOpening(b, third.page, PACKAGE_MENU, W.title, /\/customers\.html/);
+      await third.page.close();
+      // The first round warms the caches.
+      if (i === 0) continue;
+      cold.push(run.ms, again.ms, third.ms);
+      open.web.push(web);
+      open.blank.push(bl);
+      open.pkg.push(pkg);
+    }
+    const chainMs: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      chainMs.push(await sendDirectly(chain));
+      blank.push(await blankLoad(b));
+    }
+
+    step('cold starts done');
+    // The applications tab, first drawn in a freshly started home window.
+    const rows: number[] = [];
+    const rowsFloor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      page = (await coldStart(b)).page;
+      await settle(page);
+      const home = frameOf(page, INDEX);
+      b.logging = true;
+      const from = b.reports.length;
+      const t0 = await press(home, '.van-tabbar-item:has-text("应用")');
+      const r = await b.report(W.rows, INDEX, from).catch(async (e) => {
+        console.log('rows drawn:', await home.evaluate(() => document.querySelectorAll('li.row').length));
+        throw e;
+      });
+      await settle(page);
+      b.logging = false;
+      const list = b.takeLog().find((x) => x.url.includes('getWidgetList'));
+      if (!list) throw new Error('the catalogue request was not seen');
+      rows.push(r.t - t0);
+      rowsFloor.push(await plainRows(home, list));
+      await page.close();
+    }
+
+    const chainNames = chain.map((r) => targetOf(r).replace(/^.*\/erp\//, '')).join(' → ');
+    console.log(`start-up chain (${chain.length} requests): ${chainNames}`);
+    const floorCold = median(chainMs) + median(blank);
+    ratioLine('cold start, remembered account → home tiles', median(cold), floorCold, 1.25);
+    ratioLine('tap on a sub-application tile → first paint', median(open.pkg), median(open.blank), 1.5);
+    ratioLine('tap on a web page tile → first paint', median(open.web), median(open.blank), 1.5);
+    ratioLine(
+      `install of a ${(packageBytes / 1024 / 1024).toFixed(1)} MB package → 完成`,
+      median(install),
+      median(installFloor),
+      2,
+    );
+    ratioLine(`applications tab, ${CATALOGUE} entries → rows painted`, median(rows), median(rowsFloor), 1.5);
+  } finally {
+    await browser.close();
+    await app.close();
+    await erp.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

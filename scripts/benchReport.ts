@@ -1,0 +1,37 @@
+import { execFileSync } from 'node:child_process';
+
+// One line a figure: `name  measured  floor  ratio  goal`, the ratio set beside the goal it should meet.
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export function header(): void {
+  console.log(
+    `${'name'.padEnd(48)} ${'measured'.padStart(11)} ${'floor'.padStart(11)} ${'ratio'.padStart(7)}  goal`,
+  );
+}
+
+/** Prints a figure against its floor; `goal` is the highest ratio allowed, or none for a figure without one. */
+export function ratioLine(name: string, measured: number, floor: number, goal?: number): void {
+  const ratio = measured / floor;
+  const verdict = goal === undefined ? '-' : `${goal.toFixed(2)} ${ratio <= goal ? 'ok' : 'over'}`;
+  console.log(
+    `${name.padEnd(48)} ${measured.toFixed(2).padStart(8)} ms ${floor.toFixed(2).padStart(8)} ms ${ratio
+      .toFixed(2)
+      .padStart(6)}x  ${verdict}`,
+  );
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
+}
