@@ -419,8 +419,10 @@ function fetchAndStore(frame: Frame, req: Logged): Promise<number> {
 function plainRows(frame: Frame, req: Logged): Promise<number> {
   return frame.evaluate(
     async (r) => {
-      const real = document.querySelector('ul.rows') as HTMLElement;
+      // The catalogue's row container and one drawn row; the copies go into one list of the row's own kind.
+      const real = document.querySelector('.app-tab .rows') as HTMLElement;
       const template = real.querySelector('li.row') as HTMLElement;
+      const listOfRow = template.parentElement as HTMLElement;
       real.style.display = 'none';
       const t0 = performance.now();
       const reply = await fetch(r.url, {
@@ -433,11 +435,14 @@ function plainRows(frame: Frame, req: Logged): Promise<number> {
       const data = JSON.parse(await reply.text()) as { DATA: { widgetname: string; version: string }[] };
       const list = real.cloneNode(false) as HTMLElement;
       list.style.display = '';
+      const inner = listOfRow.cloneNode(false) as HTMLElement;
+      inner.removeAttribute('style');
+      list.append(inner);
       for (const rec of data.DATA) {
         const li = template.cloneNode(true) as HTMLElement;
         (li.querySelector('.name') as HTMLElement).textContent = rec.widgetname;
         (li.querySelector('.version') as HTMLElement).textContent = 'V\u00a0' + rec.version;
-        list.append(li);
+        inner.append(li);
       }
       real.after(list);
       await new Promise((ok) => requestAnimationFrame(ok));

@@ -4,7 +4,6 @@ import '@fortawesome/fontawesome-free/css/all.min.css';
 import { installTestShell } from '../../shell/testing';
 import { Net } from '../../client/common/core/Net';
 import { FlowList } from '../../client/app/home/FlowList';
-import { parseTime } from '../../client/app/home/flowGroups';
 import TodoPanel from '../../client/app/home/TodoPanel.vue';
 import type { TaskRow } from '../../client/app/home/flowNum';
 
@@ -32,6 +31,9 @@ function rows(n: number): TaskRow[] {
   }));
 }
 
+/** The panel's markup after its last drawing. */
+let drawn = '';
+
 function settle(): number {
   return document.body.offsetHeight;
 }
@@ -47,47 +49,26 @@ async function ours(n: number): Promise<number> {
   settle();
   const t = performance.now() - t0;
   if (document.querySelectorAll('#app .todo-item').length !== n) throw new Error('rows missing');
+  drawn = document.getElementById('app')!.innerHTML;
   return t;
 }
 
-/** The same header and rows, written by hand. */
+/**
+ * The same rows as plain DOM with the same styles: the markup the panel drew last, written at once. Taken from
+ * the panel itself so that the floor carries its classes, scoped attributes and skipping of runs out of view.
+ */
 async function floor(n: number): Promise<number> {
-  const data = rows(n);
+  if (!drawn) await ours(n);
+  list.state.view = { kind: 'none' };
+  await nextTick();
   const host = document.getElementById('floor')!;
   host.replaceChildren();
   settle();
   const t0 = performance.now();
-  const group = document.createElement('div');
-  const head = document.createElement('div');
-  head.className = 'van-cell';
-  const title = document.createElement('b');
-  title.textContent = '今天';
-  const count = document.createElement('span');
-  count.textContent = String(data.length);
-  head.append(title, '(', count, ')');
-  group.append(head);
-  for (const r of data) {
-    const item = document.createElement('div');
-    item.className = 'todo-item';
-    item.dataset.taskId = String(r.id);
-    const subject = document.createElement('div');
-    subject.textContent = String(r.subject);
-    const meta = document.createElement('div');
-    const clock = document.createElement('i');
-    clock.className = 'fa-regular fa-clock';
-    const time = document.createElement('span');
-    time.textContent = parseTime(r.startTimeString);
-    const person = document.createElement('i');
-    person.className = 'fa-solid fa-user';
-    const starter = document.createElement('span');
-    starter.textContent = String(r.startName);
-    meta.append(clock, time, person, starter);
-    item.append(subject, meta);
-    group.append(item);
-  }
-  host.append(group);
+  host.innerHTML = drawn;
   settle();
   const t = performance.now() - t0;
+  if (host.querySelectorAll('.todo-item').length !== n) throw new Error('floor rows missing');
   host.replaceChildren();
   return t;
 }
