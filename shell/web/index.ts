@@ -2,7 +2,6 @@ import { setShell, type Shell } from '../index';
 import { HOST_GLOBAL, type KrvHost, type PageContext } from './bridgeTypes';
 import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
-import { WebSecureStore } from './secureStore';
 import { RelayHttp } from './relayHttp';
 import { RelayDownloader } from './relayDownloader';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
@@ -104,7 +103,10 @@ async function install(): Promise<Shell> {
   const s: Shell = {
     windows,
     store: new NamespacedStore(ctx.app),
-    secureStore: new WebSecureStore(ctx.app),
+    secureStore: onFirstCall(
+      () => import('./secureStore').then((m) => new m.WebSecureStore(ctx.app)),
+      ['get', 'set', 'remove'],
+    ),
     http: new RelayHttp({ connection, files }),
     device,
     fingerprint: onFirstCall(
