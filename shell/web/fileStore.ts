@@ -29,7 +29,7 @@ function inFiles<T, M extends IDBTransactionMode>(
   mode: M,
   work: (store: FileStore<M>) => T | Promise<T>,
 ): Promise<T> {
-  return transact([FILES], mode, (tx) => work(tx.objectStore(FILES)));
+  return transact([FILES] as [typeof FILES], mode, (tx) => work(tx.objectStore(FILES)));
 }
 
 /** Every key inside the folder `key` (not the folder itself). */

@@ -2,22 +2,18 @@ import { setShell, type Shell } from '../index';
 import { HOST_GLOBAL, type KrvHost, type PageContext } from './bridgeTypes';
 import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
-import { WebSecureStore } from './secureStore';
 import { RelayHttp } from './relayHttp';
 import { RelayDownloader } from './relayDownloader';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
-import { installPackageShell } from './packageShell';
-import { FflateZip } from './zipExtract';
 import { VantDialogs } from './vantDialogs';
-import { FileInputMedia } from './fileInputMedia';
-import { WebFileOpener } from './fileOpener';
 import { pageFiles } from './pageFiles';
 import { PageDevice } from './pageDevice';
-import { pageFingerprint } from './pageFingerprint';
 import { PagePush } from './pagePush';
 import { PageWidgets } from './pageWidgets';
 import { PageInstaller } from './pageInstaller';
 import { PageScanner } from './pageScanner';
+import { onFirstCall } from './onFirstCall';
+import { toSandboxPath } from '../common/sandboxPath';
 
 /**
  * Installs the web shell in a page of the host: a main-application page under /client/ (same origin as the
@@ -65,6 +61,7 @@ async function installInPackage(): Promise<Shell | null> {
     hostOrigin = '';
   }
   if (!hostOrigin || hostOrigin === location.origin) return null;
+  const { installPackageShell } = await import('./packageShell');
   const s = await installPackageShell(hostOrigin);
   setShell(s);
   return s;
@@ -106,23 +103,49 @@ async function install(): Promise<Shell> {
   const s: Shell = {
     windows,
     store: new NamespacedStore(ctx.app),
-    secureStore: new WebSecureStore(ctx.app),
+    secureStore: onFirstCall(
+      () => import('./secureStore').then((m) => new m.WebSecureStore(ctx.app)),
+      ['get', 'set', 'remove'],
+    ),
     http: new RelayHttp({ connection, files }),
     device,
-    fingerprint: pageFingerprint(host, token),
+    fingerprint: onFirstCall(
+      () => import('./pageFingerprint').then((m) => m.pageFingerprint(host, token)),
+      ['available', 'authenticate'],
+    ),
     push: new PagePush(host, token, windows),
     dialogs: new VantDialogs(),
     files,
     downloader: new RelayDownloader({ connection }),
-    zip: new FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
+    zip: onFirstCall(
+      () =>
+        import('./zipExtract').then(
+          (m) => new m.FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
+        ),
+      ['unzip'],
+    ),
     widgets: new PageWidgets(host, token, ctx),
     installer: new PageInstaller(host, token),
     scanner: new PageScanner(host, token),
-    media: new FileInputMedia(),
-    tavrinAudio: new WebFileOpener({
-      files,
-      log: (data) => host.logEvent(token, 'open-file', JSON.stringify(data)),
-    }),
+    media: onFirstCall(
+      () => import('./fileInputMedia').then((m) => new m.FileInputMedia()),
+      ['pickImages', 'takePhoto', 'pickFile', 'recordVideo', 'startAudio'],
+      { warm: true },
+    ),
+    tavrinAudio: {
+      realPath: toSandboxPath,
+      ...onFirstCall(
+        () =>
+          import('./fileOpener').then(
+            (m) =>
+              new m.WebFileOpener({
+                files,
+                log: (data) => host.logEvent(token, 'open-file', JSON.stringify(data)),
+              }),
+          ),
+        ['openFile'],
+      ),
+    },
   };
   setShell(s);
   return s;

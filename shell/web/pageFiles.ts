@@ -1,8 +1,26 @@
 import { FileError } from '../api';
 import type { KrvHost } from './bridgeTypes';
-import { IdbFiles } from './fileStore';
+import type { BatchFiles } from './zipExtract';
+import { onFirstCall } from './onFirstCall';
 import { hostFailure } from './hostFailure';
 import { RoutedFiles } from './routedFiles';
+
+const LOCAL_CALLS = [
+  'writeEntries',
+  'exists',
+  'isDirectory',
+  'createFile',
+  'createDir',
+  'open',
+  'readText',
+  'writeText',
+  'readBlob',
+  'writeBlob',
+  'rename',
+  'remove',
+  'list',
+  'toUrl',
+] as const;
 
 const KNOWN_CODES = ['not-found', 'exists', 'invalid-path', 'io'] as const;
 
@@ -12,7 +30,8 @@ const KNOWN_CODES = ['not-found', 'exists', 'invalid-path', 'io'] as const;
  */
 export function pageFiles(host: KrvHost, token: string): RoutedFiles {
   return new RoutedFiles(
-    new IdbFiles(),
+    // This origin's file store (IndexedDB) loads its code on the first file call.
+    onFirstCall(() => import('./fileStore').then((m): BatchFiles => new m.IdbFiles()), LOCAL_CALLS),
     async (id, op, args) => {
       try {
         return JSON.parse(await host.packageFiles(token, id, op, JSON.stringify(args))) as unknown;

@@ -1,6 +1,5 @@
 import type { DownloadHandle, DownloadReport, Downloader } from '../api';
 import { parseFilePath } from '../common/paths';
-import { writeEntries } from './fileStore';
 import { relayUrl } from './relayAddress';
 import { HTTP_MSG, replyError } from './relayHttp';
 
@@ -112,7 +111,8 @@ class RelayDownloadHandle implements DownloadHandle {
       if (this.closed) return;
       const blob = new Blob(chunks, { type: type.split(';')[0] });
       if (this.sink) await this.sink(path.key, blob);
-      else await writeEntries([{ path, content: blob }]);
+      // The file store's code comes with the first download saved.
+      else await (await import('./fileStore')).writeEntries([{ path, content: blob }]);
       report({ state: 'running', percent: 100 });
       report({ state: 'finished', percent: 100 });
     };

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, beforeAll } from 'vitest';
 import { nextTick } from 'vue';
-import { VantDialogs, toastDuration, menuPlacement, sheetLook } from './vantDialogs';
+import { VantDialogs } from './vantDialogs';
+import { toastDuration, menuPlacement, sheetLook } from './vantDialogsView';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -18,6 +19,10 @@ function click(selector: string, index = 0): void {
 
 describe('VantDialogs', () => {
   const d = new VantDialogs();
+  // The dialogs' code loads on first use; here it is fetched once before the cases.
+  beforeAll(async () => {
+    await import('./vantDialogsView');
+  });
 
   it('answers alerts and confirmations with the 1-based button, showing every text as text', async () => {
     const one = d.alert({ title: '提示', msg: '<b>x</b>' });

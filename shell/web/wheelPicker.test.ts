@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi, beforeAll } from 'vitest';
 import { VantDialogs } from './vantDialogs';
 
 const NOW = new Date(2024, 2, 9, 8, 5);
 
 describe('the wheel picker of the dialogs', () => {
   const d = new VantDialogs();
+  // The dialogs' code loads on first use; here it is fetched once before the cases.
+  beforeAll(async () => {
+    await import('./vantDialogsView');
+  });
 
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
