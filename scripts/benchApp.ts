@@ -565,7 +565,19 @@ export async function benchApp(): Promise<void> {
       b.logging = i === 0;
       const run = await coldStart(b);
       b.logging = false;
-      if (i === 0) chain = chainOf(b.takeLog(), run.paintAt);
+      if (i === 0) {
+        const log = b.takeLog();
+        chain = chainOf(log, run.paintAt);
+        // BENCH_DEBUG: the first start's requests, in page-clock milliseconds from the start.
+        if (process.env.BENCH_DEBUG) {
+          const t0 = run.paintAt - run.ms;
+          for (const r of log)
+            console.log(
+              `${(r.start - t0).toFixed(0).padStart(6)} ${(r.end - t0).toFixed(0).padStart(6)} ${targetOf(r)}`,
+            );
+          console.log(`${run.ms.toFixed(0).padStart(6)} tiles painted`);
+        }
+      }
       await settle(run.page);
       const web = await tileOpening(b, run.page, WEB_MENU, W.title, /\/webview\.html/);
       await run.page.close();
