@@ -116,7 +116,8 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'ImportDeclaration[source.value=/(testSupport|testFrameStandIns|test.support|test.flow)$/]',
+          selector:
+            'ImportDeclaration[source.value=/(testSupport|testFrameStandIns|test.support|test.flow)$/]',
           message: 'Test helpers are for tests only.',
         },
       ],

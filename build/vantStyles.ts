@@ -23,7 +23,10 @@ function styled(part: string): boolean {
 
 /** Part of a hand-written class ("van-field__label--right" → field, "van-icon-success" → icon). */
 export function partOfClass(cls: string): string | null {
-  const block = cls.replace(/^van-/, '').replace(/(__|--).*$/, '').split('-');
+  const block = cls
+    .replace(/^van-/, '')
+    .replace(/(__|--).*$/, '')
+    .split('-');
   for (let n = block.length; n > 0; n--) {
     const p = block.slice(0, n).join('-');
     if (styled(p)) return p;

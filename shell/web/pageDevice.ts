@@ -59,5 +59,4 @@ export class PageDevice implements Device {
   logEvent(type: string, data?: Record<string, unknown>) {
     return this.host.logEvent(this.token, String(type), JSON.stringify(data ?? {}));
   }
-
 }

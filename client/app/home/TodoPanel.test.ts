@@ -63,9 +63,9 @@ describe('to-do panel', () => {
     expect(host.querySelector('img')).toBeNull();
     const open = vi.spyOn(list, 'handleFlow').mockImplementation(() => {});
     first.querySelector<HTMLElement>('.subject')!.click();
-    host.querySelector<HTMLElement>('[data-task-id="b"]')!.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
-    );
+    host
+      .querySelector<HTMLElement>('[data-task-id="b"]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     // A tap on a group's header opens no task.
     host.querySelector<HTMLElement>('.todo-group .van-collapse-item__title')!.click();
     expect(open.mock.calls).toEqual([
