@@ -1,4 +1,5 @@
 import { FileError, type FileHandle, type Files } from '../api';
+import { PathFileHandle } from '../common/fileHandle';
 import {
   ancestorKeys,
   childPrefix,
@@ -36,36 +37,6 @@ const parse = parseOrThrow;
 
 function textBlob(text: string): Blob {
   return new Blob([text], { type: 'text/plain;charset=utf-8' });
-}
-
-class TestFileHandle implements FileHandle {
-  private closed = false;
-
-  constructor(
-    private readonly files: TestFiles,
-    private readonly path: string,
-    private readonly onClose: () => void,
-  ) {}
-
-  private check(): void {
-    if (this.closed) throw new FileError(`${FILE_MSG.io}: ${FILE_MSG.closed}`, 'io');
-  }
-
-  async readText(): Promise<string> {
-    this.check();
-    return this.files.readText(this.path);
-  }
-
-  async writeText(text: string): Promise<void> {
-    this.check();
-    return this.files.writeText(this.path, text);
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClose();
-  }
 }
 
 export class TestFiles implements Files {
@@ -231,7 +202,7 @@ export class TestFiles implements Files {
     const p = parse(path);
     this.fileEntry(p);
     this.handles++;
-    return new TestFileHandle(this, p.key, () => this.handles--);
+    return new PathFileHandle(this, p.key, () => this.handles--);
   }
 
   async readText(path: string): Promise<string> {

@@ -1,4 +1,5 @@
 import { unwrap, type IDBPObjectStore } from 'idb';
+import { PathFileHandle } from '../common/fileHandle';
 import { FileError, type FileHandle } from '../api';
 import type { BatchFiles } from './zipExtract';
 import { contentTypeOf } from './mimeTypes';
@@ -161,32 +162,6 @@ function typed(blob: Blob, key: string): Blob {
   return blob.type || type === 'application/octet-stream' ? blob : new Blob([blob], { type });
 }
 
-class StoredFileHandle implements FileHandle {
-  private closed = false;
-  constructor(
-    private readonly files: IdbFiles,
-    private readonly path: string,
-  ) {}
-
-  private check(): void {
-    if (this.closed) throw new FileError(`${MSG.io}: 文件已关闭`, 'io');
-  }
-
-  async readText(): Promise<string> {
-    this.check();
-    return this.files.readText(this.path);
-  }
-
-  async writeText(text: string): Promise<void> {
-    this.check();
-    return this.files.writeText(this.path, text);
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-  }
-}
-
 export class IdbFiles implements BatchFiles {
   writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[] = []): Promise<void> {
     return run(() => writeEntries(files, dirs));
@@ -241,7 +216,7 @@ export class IdbFiles implements BatchFiles {
       const e = await readEntry(p.key);
       if (!e) throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
       if (e.kind !== 'file') throw new FileError(`${MSG.isDir}: ${p.key}`, 'io');
-      return new StoredFileHandle(this, p.key);
+      return new PathFileHandle(this, p.key);
     });
   }
 

@@ -1,4 +1,5 @@
 import { FileError, type FileHandle } from '../api';
+import { PathFileHandle } from '../common/fileHandle';
 import { parseFilePath, FILE_MSG, type FilePath } from '../common/paths';
 import type { BatchFiles } from './zipExtract';
 import type { FileContent } from './idb';
@@ -31,32 +32,6 @@ function where(path: string): Where {
 function topName(path: string): string | null {
   const p = parseFilePath(path);
   return p && p.scheme === 'wgts' && p.segments.length === 1 ? p.segments[0] : null;
-}
-
-class PackageFileHandle implements FileHandle {
-  private closed = false;
-  constructor(
-    private readonly files: RoutedFiles,
-    private readonly path: string,
-  ) {}
-
-  private check(): void {
-    if (this.closed) throw new FileError(`${FILE_MSG.io}: 文件已关闭`, 'io');
-  }
-
-  async readText(): Promise<string> {
-    this.check();
-    return this.files.readText(this.path);
-  }
-
-  async writeText(text: string): Promise<void> {
-    this.check();
-    return this.files.writeText(this.path, text);
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-  }
 }
 
 const unavailable = (path: string) => new FileError(`${FILE_MSG.io}: 子应用的文件不能在此读取 ${path}`, 'io');
@@ -140,7 +115,7 @@ export class RoutedFiles implements BatchFiles {
       throw new FileError(`${FILE_MSG.isDir}: ${path}`, 'io');
     if (!(await this.ask<boolean>(w.id, 'exists', path)))
       throw new FileError(`${FILE_MSG.notFound}: ${path}`, 'not-found');
-    return new PackageFileHandle(this, path);
+    return new PathFileHandle(this, path);
   }
 
   readText(path: string): Promise<string> {
