@@ -9,7 +9,7 @@ import AppTab from '../../client/app/home/AppTab.vue';
 import { FlowList } from '../../client/app/home/FlowList';
 import { FlowList1 } from '../../client/app/home/FlowList1';
 import TodoPanel from '../../client/app/home/TodoPanel.vue';
-import type { TaskRow } from '../../client/app/home/flowNum';
+import { taskRows } from './taskRows';
 
 // A long list drawn by the real panel, then scrolled from top to bottom by the page's own script, one step a
 // frame: the longest frame (main-thread time from the frame's start until its rendering is done) against the
@@ -32,20 +32,6 @@ const net = new Net();
 net.SERVER_IP = `${menuPng}#`;
 const showpic = 'menu.png';
 let mounted: { list: ScrollArg['list']; rows: number; unmount: () => void } | null = null;
-
-function tasks(n: number): TaskRow[] {
-  const now = Date.now();
-  return Array.from({ length: n }, (_, i) => ({
-    id: `IL${i}`,
-    businessKey: `doc${i}`,
-    subject: `张三的请假申请（年假 ${i % 9} 天）`,
-    startName: '张三',
-    startTime: now - (i % 60) * 1000,
-    startTimeString: '2026年12月24日 9:05',
-    processName: '请假申请',
-    progcode: 'LEAVE',
-  }));
-}
 
 async function draw(arg: ScrollArg): Promise<void> {
   if (mounted && mounted.list === arg.list && mounted.rows === arg.rows) return;
@@ -76,12 +62,12 @@ async function draw(arg: ScrollArg): Promise<void> {
     const list = new FlowList(net);
     component = TodoPanel;
     props = { flow: list };
-    fill = () => list.parseList(tasks(arg.rows));
+    fill = () => list.parseList(taskRows(arg.rows));
   } else {
     const list = new FlowList1(net);
     component = TodoPanel;
     props = { flow: list };
-    fill = () => (list.state.view = { kind: 'rows', rows: tasks(arg.rows) });
+    fill = () => (list.state.view = { kind: 'rows', rows: taskRows(arg.rows) });
   }
   const app = createApp({ render: () => h(component, props) });
   app.mount(host);

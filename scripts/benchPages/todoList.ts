@@ -5,7 +5,7 @@ import { installTestShell } from '../../shell/testing';
 import { Net } from '../../client/common/core/Net';
 import { FlowList } from '../../client/app/home/FlowList';
 import TodoPanel from '../../client/app/home/TodoPanel.vue';
-import type { TaskRow } from '../../client/app/home/flowNum';
+import { taskRows } from './taskRows';
 
 // The to-do list of many tasks grouped and drawn by the real panel, against the same rows written as plain DOM.
 
@@ -16,21 +16,6 @@ const list = new FlowList(net);
 const flow = shallowRef<FlowList | null>(list);
 createApp({ render: () => h(TodoPanel, { flow: flow.value }) }).mount('#app');
 
-function rows(n: number): TaskRow[] {
-  const now = Date.now();
-  return Array.from({ length: n }, (_, i) => ({
-    id: `IL${i}`,
-    businessKey: `doc${i}`,
-    subject: `张三的请假申请（年假 ${i % 9} 天）`,
-    startName: '张三',
-    // All today: the one open group holds every row, so every row is drawn.
-    startTime: now - (i % 60) * 1000,
-    startTimeString: '2026年12月24日 9:05',
-    processName: '请假申请',
-    progcode: 'LEAVE',
-  }));
-}
-
 /** The panel's markup after its last drawing. */
 let drawn = '';
 
@@ -39,7 +24,7 @@ function settle(): number {
 }
 
 async function ours(n: number): Promise<number> {
-  const data = rows(n);
+  const data = taskRows(n);
   list.state.view = { kind: 'none' };
   await nextTick();
   settle();
