@@ -18,7 +18,8 @@ import { chromium, type BrowserContext, type Frame, type Page, type Request } fr
 import { createErpServer, type ErpServer } from '../erp-server/app';
 import { createAppServer } from '../server/app';
 import { buildAll } from './build';
-import { chromiumPath, median, ratioLine } from './benchReport';
+import { median, ratioLine } from './benchReport';
+import { chromiumPath } from './chromium';
 
 /**
  * The real built application in Chromium, with the stand-in answering 50 ms late: cold start, window

@@ -6,7 +6,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath, median, ratioLine } from './benchReport';
+import { median, ratioLine } from './benchReport';
+import { chromiumPath } from './chromium';
 
 // Benchmarks drawn in Chromium: each case is timed against a floor measured in the same page and run.
 

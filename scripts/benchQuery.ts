@@ -1,4 +1,5 @@
-import { chromiumPath, median, ratioLine } from './benchReport';
+import { median, ratioLine } from './benchReport';
+import { chromiumPath } from './chromium';
 import { chromium, type Frame } from '@playwright/test';
 import type { ErpServer } from '../erp-server/app';
 

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-
 // One line a figure: `name  measured  floor  ratio  goal`, the ratio set beside the goal it should meet.
 
 export function median(xs: number[]): number {
@@ -22,16 +20,4 @@ export function ratioLine(name: string, measured: number, floor: number, goal?: 
       .toFixed(2)
       .padStart(6)}x  ${verdict}`,
   );
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
 }

@@ -83,16 +83,19 @@ export function directoryAddresses(xml: string): string[] {
   return out;
 }
 
-/** The origin (scheme, host, port) of an http(s) address, or null. */
-export function httpOrigin(address: string): string | null {
-  let u: URL;
+/** An http(s) address parsed, or null. */
+function httpUrl(address: string): URL | null {
   try {
-    u = new URL(address);
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
   } catch {
     return null;
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-  return u.origin;
+}
+
+/** The origin (scheme, host, port) of an http(s) address, or null. */
+export function httpOrigin(address: string): string | null {
+  return httpUrl(address)?.origin ?? null;
 }
 
 /**
@@ -100,13 +103,8 @@ export function httpOrigin(address: string): string | null {
  * "http://h:1/erp" or "http://h:1/erp/"), or null when it is not an http(s) address.
  */
 export function contextBase(address: string): string | null {
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return null;
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  const u = httpUrl(address);
+  if (!u) return null;
   const path = u.pathname.endsWith('/') ? u.pathname : `${u.pathname}/`;
   return u.origin + path;
 }
