@@ -13,6 +13,13 @@ import { header, median, ratioLine } from './benchReport';
 
 await ensureBuilt();
 
+// `npm run bench -- app pages=scroll`: only the groups named (server, pages, app), the browser pages' figures
+// narrowed to names containing the text after `pages=`. No argument: everything.
+const groups = process.argv.slice(2);
+const pagesFilter = groups.find((g) => g.startsWith('pages='))?.slice('pages='.length);
+const runs = (group: string) =>
+  groups.length === 0 || groups.includes(group) || (group === 'pages' && pagesFilter !== undefined);
+
 // Speed of the paths a user waits on: a form post through the relay, sign-in, and unpacking a package.
 const root = resolve(import.meta.dirname, '..');
 
@@ -38,116 +45,122 @@ async function timed(n: number, fn: () => Promise<void>): Promise<number[]> {
   return out;
 }
 
-const erp = await createErpServer({
-  db: ':memory:',
-  packagesDir: resolve(root, 'dist/packages'),
-  port: 0,
-  admin: true,
-});
-const erpPort = Number(new URL(erp.url).port);
-const app = await createAppServer({
-  port: 0,
-  host: '127.0.0.1',
-  distDir: resolve(root, 'dist'),
-  distOrigin: `http://localhost:${erpPort}`,
-});
-try {
-  // The own address sends pages on to the host page's name, with the device cookie.
-  const home = await fetch(`${app.url}/`, { redirect: 'manual' });
-  const cookie = (home.headers.get('set-cookie') ?? '').split(';')[0];
-  const relay = (target: string, body: string) =>
-    fetch(`${app.url}/__relay?url=${encodeURIComponent(target)}`, {
-      method: 'POST',
-      headers: {
-        cookie,
-        'content-type': 'application/x-www-form-urlencoded',
-        'sec-fetch-site': 'same-origin',
-      },
-      body,
-    }).then((r) => r.text());
-  const erpBase = `http://127.0.0.1:${erpPort}/erp/`;
+if (runs('server')) await benchServer();
 
-  await relay(erpBase + 'mobile/Util/getAppConfig', '');
-  const viaRelay = await timed(300, () => relay(erpBase + 'mobile/Util/getAppConfig', '').then(() => {}));
-  summary('relay: getAppConfig', viaRelay);
-  const direct = await timed(300, () =>
-    fetch(erpBase + 'mobile/Util/getAppConfig', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: '',
-    }).then((r) => r.text().then(() => {})),
-  );
-  summary(
-    'relay: sign-in (scrypt)',
-    await timed(30, () =>
-      relay(
-        erpBase + 'mobile/Util/login',
-        'deviceIMEI=1&deviceModel=x&deviceOS=x&appVersion=1&username=admin&password=123456',
-      ).then(() => {}),
-    ),
-  );
-  summary(
-    'relay: shortcut list',
-    await timed(300, () => relay(erpBase + 'mobile/Util/getShortCut', '').then(() => {})),
-  );
+async function benchServer(): Promise<void> {
+  const erp = await createErpServer({
+    db: ':memory:',
+    packagesDir: resolve(root, 'dist/packages'),
+    port: 0,
+    admin: true,
+  });
+  const erpPort = Number(new URL(erp.url).port);
+  const app = await createAppServer({
+    port: 0,
+    host: '127.0.0.1',
+    distDir: resolve(root, 'dist'),
+    distOrigin: `http://localhost:${erpPort}`,
+  });
+  try {
+    // The own address sends pages on to the host page's name, with the device cookie.
+    const home = await fetch(`${app.url}/`, { redirect: 'manual' });
+    const cookie = (home.headers.get('set-cookie') ?? '').split(';')[0];
+    const relay = (target: string, body: string) =>
+      fetch(`${app.url}/__relay?url=${encodeURIComponent(target)}`, {
+        method: 'POST',
+        headers: {
+          cookie,
+          'content-type': 'application/x-www-form-urlencoded',
+          'sec-fetch-site': 'same-origin',
+        },
+        body,
+      }).then((r) => r.text());
+    const erpBase = `http://127.0.0.1:${erpPort}/erp/`;
 
-  const zip = resolve(root, 'dist/packages/DemoSales.zip');
-  if (existsSync(zip)) {
-    const bytes = new Uint8Array(readFileSync(zip));
-    summary(
-      'package check (DemoSales.zip)',
-      await timed(200, async () => void checkPackageArchive(bytes, 'DemoSales')),
+    await relay(erpBase + 'mobile/Util/getAppConfig', '');
+    const viaRelay = await timed(300, () => relay(erpBase + 'mobile/Util/getAppConfig', '').then(() => {}));
+    summary('relay: getAppConfig', viaRelay);
+    const direct = await timed(300, () =>
+      fetch(erpBase + 'mobile/Util/getAppConfig', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      }).then((r) => r.text().then(() => {})),
     );
-    const t = installTestShell();
-    await t.files.writeBlob('wgts://DemoSales.zip', new Blob([bytes]));
     summary(
-      'unzip into the file store',
-      await timed(100, async () => void (await t.zip.unzip('wgts://DemoSales.zip', 'wgts://'))),
+      'relay: sign-in (scrypt)',
+      await timed(30, () =>
+        relay(
+          erpBase + 'mobile/Util/login',
+          'deviceIMEI=1&deviceModel=x&deviceOS=x&appVersion=1&username=admin&password=123456',
+        ).then(() => {}),
+      ),
     );
-  } else {
-    console.log('dist/packages missing: run npm run build for the package figures');
+    summary(
+      'relay: shortcut list',
+      await timed(300, () => relay(erpBase + 'mobile/Util/getShortCut', '').then(() => {})),
+    );
+
+    const zip = resolve(root, 'dist/packages/DemoSales.zip');
+    if (existsSync(zip)) {
+      const bytes = new Uint8Array(readFileSync(zip));
+      summary(
+        'package check (DemoSales.zip)',
+        await timed(200, async () => void checkPackageArchive(bytes, 'DemoSales')),
+      );
+      const t = installTestShell();
+      await t.files.writeBlob('wgts://DemoSales.zip', new Blob([bytes]));
+      summary(
+        'unzip into the file store',
+        await timed(100, async () => void (await t.zip.unzip('wgts://DemoSales.zip', 'wgts://'))),
+      );
+    } else {
+      console.log('dist/packages missing: run npm run build for the package figures');
+    }
+    const padded = 'a' + ' \u3000'.repeat(100_000) + 'b ';
+    summary(
+      'trim + empty test, 200k inner spaces',
+      await timed(50, async () => void (trim(padded), isEmpty(padded))),
+    );
+    header();
+    ratioLine('relay: 300 posts against direct requests', median(viaRelay), median(direct));
+    await benchQuery(erp, app.url, erpPort);
+  } finally {
+    await app.close();
+    await erp.close();
   }
-  const padded = 'a' + ' \u3000'.repeat(100_000) + 'b ';
-  summary(
-    'trim + empty test, 200k inner spaces',
-    await timed(50, async () => void (trim(padded), isEmpty(padded))),
-  );
-  header();
-  ratioLine('relay: 300 posts against direct requests', median(viaRelay), median(direct));
-  await benchQuery(erp, app.url, erpPort);
-} finally {
-  await app.close();
-  await erp.close();
 }
 
+if (runs('pages')) await benchPages();
+
 // The approval screen opens on the stand-in's seed: lisi's task of admin's leave request.
-const erpForPages = await createErpServer({
-  db: ':memory:',
-  packagesDir: resolve(root, 'dist/packages'),
-  port: 0,
-});
-try {
-  const base = `${erpForPages.url.replace(/\/$/, '')}/erp/`;
-  const login = await fetch(`${base}mobile/Util/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'deviceIMEI=1&deviceModel=x&deviceOS=x&appVersion=1&username=lisi&password=123456',
+async function benchPages(): Promise<void> {
+  const erpForPages = await createErpServer({
+    db: ':memory:',
+    packagesDir: resolve(root, 'dist/packages'),
+    port: 0,
   });
-  const cookie = login.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  const list = (await (
-    await fetch(`${base}WF0110/undoTaskList`, {
+  try {
+    const base = `${erpForPages.url.replace(/\/$/, '')}/erp/`;
+    const login = await fetch(`${base}mobile/Util/login`, {
       method: 'POST',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'type=&pageNumber=1&pageSize=100',
-    })
-  ).json()) as { rows: { id: string }[] };
-  const task = list.rows.find((r) => r.id === 'IL0023');
-  if (!task) throw new Error('the seeded leave request task IL0023 is missing');
-  await runBrowserBench(
-    [
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'deviceIMEI=1&deviceModel=x&deviceOS=x&appVersion=1&username=lisi&password=123456',
+    });
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const list = (await (
+      await fetch(`${base}WF0110/undoTaskList`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'type=&pageNumber=1&pageSize=100',
+      })
+    ).json()) as { rows: { id: string }[] };
+    const task = list.rows.find((r) => r.id === 'IL0023');
+    if (!task) throw new Error('the seeded leave request task IL0023 is missing');
+    const figures = [
       {
         name: 'to-do list: 999 tasks grouped and drawn',
         page: 'todoList.html',
@@ -184,14 +197,17 @@ try {
         goal: 1.5,
       },
       { name: 'approval screen opened from a tap', page: 'approveOpen.html', arg: task, runs: 20, goal: 1.5 },
-    ],
-    { base, cookie },
-  );
-} finally {
-  await erpForPages.close();
+    ];
+    await runBrowserBench(
+      figures.filter((f) => pagesFilter === undefined || f.name.includes(pagesFilter)),
+      { base, cookie },
+    );
+  } finally {
+    await erpForPages.close();
+  }
 }
 
 // The real application against its floors, with the stand-in answering 50 ms late.
-await benchApp();
+if (runs('app')) await benchApp();
 
-(await import('./pageWeights')).printPageWeights();
+if (groups.length === 0) (await import('./pageWeights')).printPageWeights();
