@@ -19,10 +19,14 @@ import { FlowList1 } from './FlowList1';
 import type { HomeTab } from './homeTab';
 
 export const DEFAULT_CAROUSEL = 'image/home.png';
+/** The longest the hidden tabs' panels wait for an idle moment once the first tab has drawn. */
+export const WARM_UP_WAIT_MS = 300;
+/** The longest they wait for the first tab to draw. */
+export const WARM_UP_LATEST_MS = 3000;
 
 /** The panels the home window hands its tabs to. */
 export interface HomePanels {
-  homeTab: Pick<HomeTab, 'initHome'>;
+  homeTab: Pick<HomeTab, 'initHome'> & Partial<Pick<HomeTab, 'whenDrawn'>>;
   appList: { initApp(): unknown };
   mine: { initMine(): unknown };
   /** Makes the to-do list object for the stored list form ("y" grouped, "n" paged). */
@@ -43,6 +47,11 @@ export class HomeShell {
     showGroupSwitch: false,
     /** The tab bar is built; false also after a configuration error. */
     built: false,
+    /**
+     * The panels of tabs not yet shown may be built. They wait until the first tab has drawn its content,
+     * so their code and styles do not stand between the start-up replies and the first paint.
+     */
+    warm: false,
     flowObj: null as FlowListObject | null,
   });
 
@@ -63,14 +72,40 @@ export class HomeShell {
     });
     takeOverBackKey();
     shell().windows.onScroll((info) => this.onScroll(info));
+    // The first dispatch is part of the start: the page start has just refreshed the gateway choice.
+    const drawn = this.panels.homeTab.whenDrawn?.();
     // A window closing on a configuration error must not start a package download or an update offer.
-    if (!this.initAppConfig()) return;
+    if (!this.initAppConfig(true)) return;
     void checkMobileZarn(this.net);
     void checkVersionUpd();
+    const first = this.state.tabs[0]?.code;
+    // A shortcut list that never comes back holds them no longer than this.
+    const latest = new Promise<void>((ok) => setTimeout(ok, WARM_UP_LATEST_MS));
+    void (first === 'home' && drawn ? Promise.race([drawn, latest]) : Promise.resolve()).then(() =>
+      this.warmUpLater(),
+    );
   }
 
-  /** Builds header, tabs, carousel and frame mode. False when the configuration is unusable (window closes). */
-  initAppConfig(): boolean {
+  /** Lets the other panels build once the page is idle (or at the latest after a short while). */
+  private warmUpLater(): void {
+    const warm = () => {
+      this.state.warm = true;
+    };
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+      .requestIdleCallback;
+    // After the next frame, so the first tab's content is painted before anything else is built.
+    const afterFrame = (cb: () => void) =>
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => setTimeout(cb, 0))
+        : setTimeout(cb, 0);
+    afterFrame(() => (idle ? idle(warm, { timeout: WARM_UP_WAIT_MS }) : warm()));
+  }
+
+  /**
+   * Builds header, tabs, carousel and frame mode. False when the configuration is unusable (window closes).
+   * `starting`: run by the window's start, right after the page refreshed the gateway choice.
+   */
+  initAppConfig(starting = false): boolean {
     this.state.title = AppConfig.getAppTitle();
     this.state.showScan = AppConfig.isShowScan();
     const built = buildTabList(AppConfig.getTabConfig());
@@ -89,7 +124,7 @@ export class HomeShell {
     }
     this.state.built = true;
     this.state.lastTabSelected = 0;
-    this.exeFun(built.tabs[0].code);
+    this.dispatch(built.tabs[0].code, !starting);
     return true;
   }
 
@@ -107,15 +142,21 @@ export class HomeShell {
   selectTab(i: number): void {
     const tab = this.state.tabs[i];
     if (!tab) return;
+    this.state.warm = true;
     this.state.lastTabSelected = i;
     this.exeFun(tab.code);
   }
 
   exeFun(code: string): void {
+    this.dispatch(code, true);
+  }
+
+  /** `exeFun`; `refresh` false skips the home tab's own gateway check when the page start has just run one. */
+  private dispatch(code: string, refresh: boolean): void {
     this.state.showGroupSwitch = false;
     switch (code) {
       case 'home':
-        void this.panels.homeTab.initHome();
+        void this.panels.homeTab.initHome(refresh);
         break;
       case 'flow': {
         const store = shell().store;

@@ -27,12 +27,26 @@ export class HomeTab {
   /** Every shortcut loaded so far, by menu id; later loads overwrite entries with the same id. */
   readonly menuList = new Map<string, MenuRecord>();
 
+  private drawWaiters: (() => void)[] = [];
+
   constructor(private readonly net: Net) {}
 
-  /** The home tab's dispatch: refresh the gateway choice and load the shortcuts. */
-  initHome(): Promise<void> {
-    this.net.getConnectStatus();
+  /**
+   * The home tab's dispatch: refresh the gateway choice and load the shortcuts. `refresh` is false when the
+   * page has just refreshed it itself (the window's start): one probe then answers both.
+   */
+  initHome(refresh = true): Promise<void> {
+    if (refresh) this.net.getConnectStatus();
     return this.getShortCutList();
+  }
+
+  /** Resolves when the next shortcut load has drawn its tiles or failed; its badges may still be on the way. */
+  whenDrawn(): Promise<void> {
+    return new Promise((ok) => this.drawWaiters.push(ok));
+  }
+
+  private drawn(): void {
+    for (const ok of this.drawWaiters.splice(0)) ok();
   }
 
   async getShortCutList(): Promise<void> {
@@ -40,9 +54,13 @@ export class HomeTab {
     try {
       reply = await this.net.post('mobile/Util/getShortCut');
     } catch {
+      this.drawn();
       return;
     }
-    if (!isRecord(reply)) return;
+    if (!isRecord(reply)) {
+      this.drawn();
+      return;
+    }
     const tiles: Tile[] = [];
     const badges: { id: string; path: string }[] = [];
     for (const item of asArray(reply.DATA)) {
@@ -59,6 +77,7 @@ export class HomeTab {
     }
     this.state.tiles = tiles;
     if (tiles.length === 0) shell().dialogs.toast(NO_SHORTCUTS, 3000, 'middle');
+    this.drawn();
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
   }
 
