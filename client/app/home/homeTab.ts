@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, nextTick } from 'vue';
 import { shell } from '../../../shell';
 import type { Net } from '../../common/core/Net';
 import { Tavrin } from '../../common/core/Tavrin';
@@ -78,6 +78,8 @@ export class HomeTab {
     this.state.tiles = tiles;
     if (tiles.length === 0) shell().dialogs.toast(NO_SHORTCUTS, 3000, 'middle');
     this.drawn();
+    // The counts are asked for once the grid is drawn; their requests need not hold up its paint.
+    if (badges.length > 0) await nextTick();
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
   }
 

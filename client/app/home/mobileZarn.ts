@@ -4,7 +4,7 @@ import { Tavrin } from '../../common/core/Tavrin';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { FileControl, downloadUrl } from '../../common/core/FileControl';
 import { downLoadWidget } from '../downLoadWidget';
-import { readWidgetListFile, parseWidgetList } from '../widgetList';
+import { readWidgetListFile, parseWidgetList, WIDGETS_CONFIG } from '../widgetList';
 
 export const MOBILE_ZARN = 'MobileZarn';
 
@@ -33,6 +33,10 @@ export function isCurrent(listText: string, version: string): boolean {
  * started) is over; failures of the request show nothing.
  */
 export async function checkMobileZarn(net: Net): Promise<void> {
+  // Opens the file store (its code and database) while the request is under way; the list is read after.
+  void shell()
+    .files.exists(WIDGETS_CONFIG)
+    .catch(() => undefined);
   let reply: unknown;
   try {
     reply = await net.post('mobile/Util/getWidgetList', { widgetId: MOBILE_ZARN });
