@@ -205,6 +205,57 @@ describe('tabs and the to-do list object', () => {
   });
 });
 
+describe('the start-up dispatch and the other panels', () => {
+  /** A home tab whose shortcut list is drawn when the test says so. */
+  function drawingTab() {
+    let draw = () => {};
+    const drawn = new Promise<void>((ok) => (draw = ok));
+    return { tab: { initHome: vi.fn(), whenDrawn: () => drawn }, draw: () => draw() };
+  }
+
+  it('runs one gateway check at start, and one per later tap on the home tab', () => {
+    configure({}, [tab('home'), tab('mine')]);
+    const h = home();
+    h.start();
+    expect(panels.homeTab.initHome.mock.calls).toEqual([[false]]);
+    h.selectTab(0);
+    h.selectTab(1);
+    h.selectTab(0);
+    expect(panels.homeTab.initHome.mock.calls).toEqual([[false], [true], [true]]);
+  });
+
+  it('builds the hidden panels only once the first tab has drawn its shortcuts', async () => {
+    configure();
+    const { tab: homeTab, draw } = drawingTab();
+    const h = home({ homeTab });
+    h.start();
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(h.state.warm).toBe(false);
+    draw();
+    await vi.waitFor(() => expect(h.state.warm).toBe(true));
+  });
+
+  it.each([
+    ['a tap on a tab', (h: HomeShell) => h.selectTab(2), 0],
+    ['a shortcut list that never comes back', () => undefined, 3000],
+  ])('builds them at once after %s', async (_name, act, wait) => {
+    vi.useFakeTimers();
+    configure();
+    const h = home({ homeTab: drawingTab().tab });
+    h.start();
+    act(h);
+    await vi.advanceTimersByTimeAsync(wait + 400);
+    expect(h.state.warm).toBe(true);
+  });
+
+  it('builds them soon when the first tab is not the home tab', async () => {
+    configure({}, [tab('mine'), tab('home')]);
+    const h = home({ homeTab: drawingTab().tab });
+    h.start();
+    await vi.waitFor(() => expect(h.state.warm).toBe(true));
+  });
+});
+
 describe('the real to-do lists', () => {
   it('makes the grouped or the paged list, and a reload from another window keeps the switch off other tabs', async () => {
     configure({}, [tab('home'), tab('flow')]);

@@ -79,6 +79,18 @@ describe('loading the shortcuts', () => {
     expect(t.dialogs.toasts).toHaveLength(0);
   });
 
+  it.each([
+    ['a list', { json: { DATA: [entry('1')] } }],
+    ['a reply that is not JSON', { text: '<html>502</html>' }],
+    ['a reply that is no object', { json: [entry('1')] }],
+  ])('tells that the tiles are drawn after %s', async (_name, reply) => {
+    t.http.on('POST', SHORTCUTS, reply);
+    let drawn = false;
+    void tab.whenDrawn().then(() => (drawn = true));
+    await tab.getShortCutList();
+    expect(drawn).toBe(true);
+  });
+
   it('fills each badge named by its reply: 0 hides, a number shows, other text shows as it is', async () => {
     const badged = (id: string) => entry(id, { remark: '[BADGEURL]APP/badge/count' });
     t.http.on('POST', SHORTCUTS, {
@@ -116,6 +128,18 @@ describe('loading the shortcuts', () => {
     expect(tab.state.tiles.map((x) => x.id)).toEqual(['2']);
     expect(tab.menuList.get('1')?.menuid).toBe('菜单1');
     expect(tab.menuList.get('2')?.menuid).toBe('新名称');
+  });
+});
+
+describe('the gateway check of the home tab', () => {
+  it('probes the inner address on each dispatch, unless the page start has just done so', async () => {
+    t.device.set({ connection: 0 });
+    t.http.picture(/.*/, 'load');
+    t.http.on('POST', SHORTCUTS, { json: { DATA: [] } });
+    await tab.initHome(false);
+    expect(t.http.pictures).toHaveLength(0);
+    await tab.initHome();
+    expect(t.http.pictures).toHaveLength(1);
   });
 });
 
