@@ -8,6 +8,8 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Page } from '@playwright/test';
 import { median, ratioLine } from './benchReport';
 import { chromiumPath } from './chromium';
+import { vantStyles } from '../build/vantStyles';
+import { iconSubset } from '../build/iconSubset';
 
 // Benchmarks drawn in Chromium: each case is timed against a floor measured in the same page and run.
 
@@ -121,7 +123,8 @@ export async function runBrowserBench(cases: BrowserCase[], erp?: BenchErp): Pro
       configFile: false,
       base: './',
       logLevel: 'error',
-      plugins: [vue()],
+      // Styles come as the application's build gives them: each Vant part's sheet, the icons a module names.
+      plugins: [vue(), vantStyles(root), iconSubset(root)],
       build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
       resolve: { preserveSymlinks: false },
       server: { fs: { allow: [root] } },
