@@ -8,6 +8,8 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Page } from '@playwright/test';
 import { median, ratioLine } from './benchReport';
 import { chromiumPath } from './chromium';
+import { vantStyles } from '../build/vantStyles';
+import { iconSubset } from '../build/iconSubset';
 
 // Benchmarks drawn in Chromium: each case is timed against a floor measured in the same page and run.
 
@@ -121,7 +123,8 @@ export async function runBrowserBench(cases: BrowserCase[], erp?: BenchErp): Pro
       configFile: false,
       base: './',
       logLevel: 'error',
-      plugins: [vue()],
+      // Styles come as the application's build gives them: each Vant part's sheet, the icons a module names.
+      plugins: [vue(), vantStyles(root), iconSubset(root)],
       build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
       resolve: { preserveSymlinks: false },
       server: { fs: { allow: [root] } },
@@ -129,14 +132,23 @@ export async function runBrowserBench(cases: BrowserCase[], erp?: BenchErp): Pro
     const { server, url } = await serve(out, erp);
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     try {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-      page.on('crash', () => console.error('the bench page crashed'));
       for (const c of cases) {
-        await page.goto(`${url}/${c.page}`);
-        await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
-        const { ours, floor } = await measure(page, c);
-        ratioLine(c.name, ours, floor, c.goal);
+        // Each case in a page of its own: collecting what the previous case's page left behind is no
+        // part of the next case's figure.
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        try {
+          const page = await context.newPage();
+          page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+          page.on('crash', () => console.error('the bench page crashed'));
+          await page.goto(`${url}/${c.page}`);
+          await page.waitForFunction(
+            () => (window as unknown as { __bench?: unknown }).__bench !== undefined,
+          );
+          const { ours, floor } = await measure(page, c);
+          ratioLine(c.name, ours, floor, c.goal);
+        } finally {
+          await context.close();
+        }
       }
     } finally {
       await browser.close();

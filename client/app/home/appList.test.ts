@@ -176,6 +176,24 @@ describe('AppList: listing', () => {
     ]);
   });
 
+  it('listings under way together read the installed list once: the missing file is created once, unreported', async () => {
+    catalogue([DEMO]);
+    apps.state.searchText = 'a';
+    const first = apps.onSearchKeyup();
+    apps.state.searchText = 'ab';
+    await Promise.all([first, apps.onSearchKeyup()]);
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.files.dump()[LIST]).toBe('');
+    expect(statuses()).toEqual(['1']);
+  });
+
+  it('a failed listing reports only the reply, whatever the file reading met', async () => {
+    t.files.failNext('open');
+    catalogue([DEMO], '500');
+    await apps.getAppList();
+    expect(t.dialogs.alerts.map((a) => a.msg)).toEqual(['无权访问']);
+  });
+
   it('only the latest search draws, whatever order the replies come in', async () => {
     vi.useFakeTimers();
     t.http.on('POST', `${S}mobile/Util/getWidgetList`, (req) =>

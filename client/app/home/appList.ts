@@ -11,6 +11,7 @@ import {
   listedVersion,
   parseWidgetList,
   readWidgetListFile,
+  type ListRead,
   removeWidget,
   serialiseWidgetList,
   widgetFolder,
@@ -105,6 +106,7 @@ export class AppList {
   private touch: { id: string; x: number; y: number } | null = null;
   /** An installation is under way (its dialog opens only once the attachment list has come). */
   private installing = false;
+  private reading: Promise<ListRead> | null = null;
 
   constructor(private readonly net: Net) {}
 
@@ -121,6 +123,8 @@ export class AppList {
   async getAppList(): Promise<void> {
     const seq = ++this.listSeq;
     this.listedText = this.state.searchText;
+    // The installed-package list is read while the catalogue is on its way, not after it has come.
+    const installed = this.readInstalled();
     let reply: unknown;
     try {
       reply = await this.net.post('mobile/Util/getWidgetList', { widgetName: this.state.searchText });
@@ -134,14 +138,21 @@ export class AppList {
       return;
     }
     const records = asArray(reply.DATA).filter(isRecord).map(toCatalogueRecord);
-    const statuses = await this.getWidgetStatus(records);
-    if (statuses === null || seq !== this.listSeq) return;
+    const read = await installed;
+    if (seq !== this.listSeq) return;
+    const statuses = this.getWidgetStatus(records, read);
+    if (statuses === null) return;
     this.writeHtml(records.map((r, i) => ({ ...r, status: statuses[i] })));
   }
 
-  /** Statuses of the records, in order; null when the installed-package list cannot be opened or read. */
-  async getWidgetStatus(records: readonly CatalogueRecord[]): Promise<WidgetStatus[] | null> {
-    const read = await readWidgetListFile(true);
+  /** One reading of the installed-package list at a time, shared by the listings that wait for it. */
+  private readInstalled(): Promise<ListRead> {
+    this.reading ??= readWidgetListFile(true).finally(() => (this.reading = null));
+    return this.reading;
+  }
+
+  /** Statuses of the records, in order; null when the installed-package list could not be opened or read. */
+  getWidgetStatus(records: readonly CatalogueRecord[], read: ListRead): WidgetStatus[] | null {
     if (read.createFailed) void alert('检测更新时打开文件失败!code:0');
     if (!read.ok) {
       void alert(read.failed === 'open' ? '检测更新时打开文件失败!code:2' : '检测更新时打开文件失败!code:1');

@@ -42,22 +42,34 @@ function startDate(row: TaskRow): string | null {
   return Number.isNaN(d.getTime()) ? null : localDate(ms);
 }
 
-/** Index into DATE_GROUP_TITLES. A row without a readable start is taken as old ("一个月之前"). */
-export function dateGroupOf(row: TaskRow, now = Date.now()): number {
+/** The dates that bound the groups at an instant: computed once for a whole list. */
+interface DateBounds {
+  today: string;
+  within: [string, string][];
+}
+
+function boundsAt(now: number): DateBounds {
+  return { today: daysAgo(0, now), within: [calDate(3, now), calDate(7, now), calDate(30, now)] };
+}
+
+function groupIn(row: TaskRow, b: DateBounds): number {
   const date = startDate(row);
   if (date === null) return 4;
-  if (date === daysAgo(0, now)) return 0;
-  const within = ([later, earlier]: [string, string]) => date <= later && date >= earlier;
-  if (within(calDate(3, now))) return 1;
-  if (within(calDate(7, now))) return 2;
-  if (within(calDate(30, now))) return 3;
-  return 4;
+  if (date === b.today) return 0;
+  const i = b.within.findIndex(([later, earlier]) => date <= later && date >= earlier);
+  return i < 0 ? 4 : i + 1;
+}
+
+/** Index into DATE_GROUP_TITLES. A row without a readable start is taken as old ("一个月之前"). */
+export function dateGroupOf(row: TaskRow, now = Date.now()): number {
+  return groupIn(row, boundsAt(now));
 }
 
 /** The date groups in their fixed order, groups without rows left out; rows keep their order. */
 export function groupByDate(rows: TaskRow[], now = Date.now()): TaskGroup[] {
   const groups: TaskGroup[] = DATE_GROUP_TITLES.map((title) => ({ title, rows: [] }));
-  for (const row of rows) groups[dateGroupOf(row, now)].rows.push(row);
+  const bounds = boundsAt(now);
+  for (const row of rows) groups[groupIn(row, bounds)].rows.push(row);
   return groups.filter((g) => g.rows.length > 0);
 }
 
