@@ -1,6 +1,11 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { installTestShell, type TestShell } from '../../../shell/testing';
-import { createWorkflowControl, type WorkflowInit, type WorkflowScreen } from './approveControl';
+import {
+  CONTROL_LOAD_MSG,
+  createWorkflowControl,
+  type WorkflowInit,
+  type WorkflowScreen,
+} from './approveControl';
 import type { AppWorkFlowControl } from './appWorkFlowControl';
 
 let t: TestShell;
@@ -23,7 +28,7 @@ function module(fails = 0) {
   }
   const code = async () => {
     loads++;
-    if (loads <= fails) throw new Error('网络连接失败');
+    if (loads <= fails) throw new TypeError('Failed to fetch dynamically imported module');
     return { AppWorkFlowControl: FakeControl as unknown as new (s: WorkflowScreen) => AppWorkFlowControl };
   };
   return { code, inits, loads: () => loads };
@@ -56,7 +61,7 @@ describe('the screen workflow control', () => {
     control.prepare?.();
     await control.init(cfg);
     expect(m.inits).toEqual([]);
-    expect(t.dialogs.toasts.map((x) => x.msg)).toEqual(['网络连接失败']);
+    expect(t.dialogs.toasts.map((x) => x.msg)).toEqual([CONTROL_LOAD_MSG]);
     await control.init(cfg);
     expect(m.inits).toEqual([cfg]);
     expect(m.loads()).toBe(2);

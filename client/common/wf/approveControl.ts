@@ -29,6 +29,9 @@ export interface WorkflowControl {
   prepare?(): void;
 }
 
+/** Shown when the control's code cannot be fetched (offline, or the app was updated meanwhile). */
+export const CONTROL_LOAD_MSG = '网络请求失败';
+
 type ControlModule = { AppWorkFlowControl: new (screen: WorkflowScreen) => AppWorkFlowControl };
 
 /**
@@ -78,8 +81,8 @@ class LoadedWorkflowControl implements WorkflowControl {
     let control: AppWorkFlowControl;
     try {
       control = this.control ?? (await this.load());
-    } catch (e) {
-      shell().dialogs.toast(e instanceof Error ? e.message : String(e), 2000, 'middle');
+    } catch {
+      shell().dialogs.toast(CONTROL_LOAD_MSG, 2000, 'middle');
       return;
     }
     await control.init(cfg);
