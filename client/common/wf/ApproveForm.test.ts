@@ -107,7 +107,10 @@ describe('form rows', () => {
       ['richText', 'rich', 'rich'],
     ]);
     rowEl('pick').click();
-    await vi.waitFor(() => expect(document.body.querySelector('.van-picker')).not.toBeNull());
+    // The dropdown's code is fetched with the first dropdown tapped.
+    await vi.waitFor(() => expect(document.body.querySelector('.van-picker')).not.toBeNull(), {
+      timeout: 10_000,
+    });
   });
 
   it('a value written by code is shown', async () => {
