@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { partOfClass, partsWritten } from './vantStyles';
+import type { Plugin } from 'vite';
+import { partOfClass, partsWritten, vantStyles } from './vantStyles';
 
 describe('Vant styles of hand-written classes', () => {
   it.each([
@@ -15,5 +16,22 @@ describe('Vant styles of hand-written classes', () => {
   it('finds the parts a compiled template writes, not CSS variables', () => {
     const code = `_createElementVNode("div", { class: "van-cell van-field wf-row", style: "--van-nav-bar-height: 1px" })`;
     expect(partsWritten(code)).toEqual(['cell', 'field']);
+  });
+
+  it.each([
+    ['/app/client/x/Rows.vue?vue&type=script&setup=true&lang.ts', true],
+    ['/app/client/x/Rows.vue', true],
+    ['/app/client/x/rows.ts', true],
+    ['/app/client/x/Rows.vue?vue&type=style&index=0&lang.css', false],
+    ['/app/node_modules/lib/rows.ts', false],
+    ['/app/client/x/rows.css', false],
+  ])('%s brings the sheets of the classes it writes: %s', (id, brings) => {
+    const plugin = vantStyles('/app').find((p) => p.name === 'krv-vant-styles') as Plugin;
+    const transform = plugin.transform as (code: string, id: string) => { code: string } | null;
+    const out = transform.call({}, `el.className = 'van-cell van-radio';`, id);
+    if (brings) {
+      expect(out?.code).toContain(`import 'vant/es/cell/style/index';`);
+      expect(out?.code).toContain(`import 'vant/es/radio/style/index';`);
+    } else expect(out).toBeNull();
   });
 });

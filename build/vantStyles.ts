@@ -84,7 +84,8 @@ const COMPONENT_FILE = /\/vant\/es\/([a-z-]+)\/[A-Z][A-Za-z]*\.mjs$/;
  * Each Vant component module imports its own style entry, so a part's sheet lands in the chunk that holds
  * the part's code: a page links the sheets in the order of Vant's own dependencies (cell before field
  * before search), as the one big sheet had them. Components and show* functions come this way; Vant
- * class names that a template writes by hand bring their parts' sheets from the module that writes them.
+ * class names that a template or a module writes by hand bring their parts' sheets from the module that
+ * writes them.
  */
 function vantStyleImports(): Plugin {
   return {
@@ -98,8 +99,12 @@ function vantStyleImports(): Plugin {
         return { code: `import './style/index.mjs';\n${code}`, map: null };
       }
       if (file.includes('/node_modules/')) return null;
-      // A component's script (and, built, its template) is the module "x.vue?vue&type=script…".
-      if ((query && !/(^|&)type=script(&|$)/.test(query)) || !file.endsWith('.vue')) return null;
+      // A component's script (and, built, its template) is the module "x.vue?vue&type=script…"; a plain
+      // module may write rows with Vant's classes too.
+      const script = file.endsWith('.vue')
+        ? !query || /(^|&)type=script(&|$)/.test(query)
+        : file.endsWith('.ts') && !query;
+      if (!script) return null;
       if (!code.includes('van-')) return null;
       const parts = partsWritten(code);
       if (parts.length === 0) return null;

@@ -67,6 +67,9 @@ function forward(erp: BenchErp, req: IncomingMessage, res: ServerResponse): void
   });
 }
 
+/** A build output named by its content ("assets/x-Ab12Cd34.js"). */
+const HASHED = /^\/assets\/.+-[\w-]{8,}\.\w+$/;
+
 function serve(dir: string, erp?: BenchErp): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     if (erp && (req.url ?? '').startsWith('/__erp/')) {
@@ -81,7 +84,13 @@ function serve(dir: string, erp?: BenchErp): Promise<{ server: Server; url: stri
     }
     readFile(file).then(
       (body) =>
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+        res
+          .writeHead(200, {
+            'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+            // As the app's server: built files named by their content are kept, pages are asked for again.
+            'cache-control': HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          })
+          .end(body),
       () => res.writeHead(404).end(),
     );
   });

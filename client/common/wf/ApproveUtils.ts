@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import { shell } from '../../../shell';
 import { Tavrin } from '../core/Tavrin';
 import { CurrentUser } from '../core/CurrentUser';
@@ -188,18 +188,28 @@ export interface CheckOptions {
  * rows of the current view by field name, so a form drawn again still receives them.
  */
 export class ApproveUtils {
-  readonly view: FormView = reactive({ rows: [], labelWidth: 0.8 }) as FormView;
+  /**
+   * Reactive one level deep: a new form replaces the row list, and each row's own fields (value, text) are
+   * watched; the options and the configuration inside a row never change once drawn.
+   */
+  readonly view: FormView = shallowReactive({ rows: [], labelWidth: 0.8 }) as FormView;
+  /** The first row of each field name: fills and look-up replies find their row without a search. */
+  private byName = new Map<string, FieldRow>();
 
   /** Draws a form: every field in list order, the label column as wide as the longest visible label. */
   draw(fields: FieldConfig[]): FormView {
     const list = fields.filter(isRecord) as FieldConfig[];
+    const rows = list.map((f) => shallowReactive(writeHtml(f)) as FieldRow);
+    const byName = new Map<string, FieldRow>();
+    for (const r of rows) if (!byName.has(r.name)) byName.set(r.name, r);
+    this.byName = byName;
     this.view.labelWidth = labelWidth(list);
-    this.view.rows = list.map((f) => writeHtml(f));
+    this.view.rows = rows;
     return this.view;
   }
 
   row(name: string): FieldRow | undefined {
-    return this.view.rows.find((r) => r.name === name);
+    return this.byName.get(name);
   }
 
   /** Chooses a dropdown option: the record gets its code at once. */

@@ -245,6 +245,8 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     this.utils.setFormValue(this.tableCfg, this.bean);
 
     this.countFiles();
+    // Once this drawing is on the screen.
+    setTimeout(() => this.appWFControl.prepare?.(), 0);
 
     const js = parseMaybe(funconfig.jsconfig);
     this.jsconfig = {

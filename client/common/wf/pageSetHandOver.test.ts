@@ -11,14 +11,27 @@ function handOver(request: Promise<unknown>): Promise<unknown> | null {
 }
 
 describe('the page set handed from the to-do tap to the approval window', () => {
-  it('hands over the reply the opener asked for', async () => {
+  // The reply may be there before the window asks, or come while it waits.
+  it.each(['before', 'after'])('hands over the reply that arrives %s the ask', async (when) => {
     const reply = { SS: '200', DATA: { stopapp: 'Y', funconfig: '{}' } };
-    await expect(handOver(Promise.resolve(reply))).resolves.toEqual(reply);
+    let answer!: (r: unknown) => void;
+    const request = when === 'before' ? Promise.resolve(reply) : new Promise((ok) => (answer = ok));
+    const handed = handOver(request);
+    if (when === 'after') setTimeout(() => answer(reply), 5);
+    await expect(handed).resolves.toEqual(reply);
   });
 
-  it("hands over the request's failure as the same message", async () => {
-    await expect(handOver(Promise.reject(new Error('网络连接失败')))).rejects.toThrow('网络连接失败');
-  });
+  it.each(['before', 'after'])(
+    "hands over the request's failure %s the ask as the same message",
+    async (when) => {
+      let fail!: (e: Error) => void;
+      const request =
+        when === 'before' ? Promise.reject(new Error('网络连接失败')) : new Promise((_, no) => (fail = no));
+      const handed = handOver(request);
+      if (when === 'after') setTimeout(() => fail(new Error('网络连接失败')), 5);
+      await expect(handed).rejects.toThrow('网络连接失败');
+    },
+  );
 
   it('answers a token it does not know, or asked twice, with nothing: the window asks itself', async () => {
     const t = installTestShell({ windowName: 'index' });

@@ -24,7 +24,13 @@ export function pageSetFields(bean: Record<string, unknown>): Record<string, unk
 
 type Outcome = { ok: true; reply: unknown } | { ok: false; error: string };
 
-const pending = new Map<string, Promise<Outcome>>();
+interface Kept {
+  outcome: Promise<Outcome>;
+  /** The outcome once it is there, so that the window's ask is answered in the same turn. */
+  settled?: Outcome;
+}
+
+const pending = new Map<string, Kept>();
 /** The shells whose page answers the windows' asks (one in a page; tests make more). */
 const answering = new WeakSet<object>();
 let counter = 0;
@@ -37,25 +43,27 @@ export interface HandOverParam {
 /** Opener side: keeps `request`'s outcome for the window that will ask; the page parameter to open it with. */
 export function prefetchPageSet(request: Promise<unknown>): HandOverParam {
   const token = `${Date.now().toString(36)}-${++counter}-${Math.random().toString(36).slice(2)}`;
-  pending.set(
-    token,
-    request.then(
-      (reply): Outcome => ({ ok: true, reply }),
-      (e: unknown): Outcome => ({ ok: false, error: e instanceof Error ? e.message : String(e) }),
+  const kept: Kept = {
+    outcome: request.then(
+      (reply): Outcome => (kept.settled = { ok: true, reply }),
+      (e: unknown): Outcome =>
+        (kept.settled = { ok: false, error: e instanceof Error ? e.message : String(e) }),
     ),
-  );
+  };
+  pending.set(token, kept);
   setTimeout(() => pending.delete(token), KEEP_MS);
   const w = shell().windows;
   if (!answering.has(w)) {
     answering.add(w);
     w.register(PAGESET_ASK, (asked) => {
       const t = asText(asked);
-      const outcome = pending.get(t);
+      const kept = pending.get(t);
       pending.delete(t);
       // An unknown token is answered at once, so the window need not wait for its time-out.
-      if (!outcome) return void w.sendEvent(PAGESET_CHANNEL, { token: t, missing: true });
+      if (!kept) return void w.sendEvent(PAGESET_CHANNEL, { token: t, missing: true });
+      if (kept.settled) return void w.sendEvent(PAGESET_CHANNEL, { token: t, ...kept.settled });
       w.sendEvent(PAGESET_CHANNEL, { token: t, pending: true });
-      void outcome.then((o) => w.sendEvent(PAGESET_CHANNEL, { token: t, ...o }));
+      void kept.outcome.then((o) => w.sendEvent(PAGESET_CHANNEL, { token: t, ...o }));
     });
   }
   return { pageSetFrom: w.windowName(), pageSetToken: token };
