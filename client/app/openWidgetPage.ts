@@ -1,4 +1,4 @@
-import { shell } from '../../shell';
+import { shell, type FileHandle } from '../../shell';
 import { Tavrin } from '../common/core/Tavrin';
 import {
   KRV_CURRENTUSERINFO,
@@ -7,8 +7,8 @@ import {
   KRV_SERVERIP,
   KRV_SHRIOSESSIONID,
 } from '../common/core/storeKeys';
-import { isRecord, parseJSON } from '../common/core/reply';
-import { isPlainWidgetId, widgetFolder } from './widgetList';
+import { asText, isRecord, parseJSON } from '../common/core/reply';
+import { isPlainWidgetId, parseWidgetList, widgetFolder, WIDGETS_CONFIG } from './widgetList';
 
 /** What the started sub-application receives (its root page takes the session over from it). */
 export interface OpenerInfo {
@@ -95,34 +95,45 @@ export class openWidgetPage {
   }
 
   /**
-   * Whether the package is installed. An opening cut off between its renames leaves only `config.txt`:
-   * that is the package's configuration, so it is put back instead of counting the package as missing.
+   * Whether the package is installed, and whether a config.txt lies beside its config.xml (both asked at
+   * once). An opening cut off between its renames leaves only `config.txt`: that is the package's
+   * configuration, so it is put back instead of counting the package as missing.
    */
-  async isInstalled(): Promise<boolean> {
-    if (!isPlainWidgetId(this.widgetId)) return false;
-    if (await this.exists(this.xmlPath)) return true;
-    if (!(await this.exists(this.txtPath))) return false;
+  private async installedState(): Promise<{ installed: boolean; leftover: boolean }> {
+    if (!isPlainWidgetId(this.widgetId)) return { installed: false, leftover: false };
+    const [xml, txt] = await Promise.all([this.exists(this.xmlPath), this.exists(this.txtPath)]);
+    if (xml) return { installed: true, leftover: txt };
+    if (!txt) return { installed: false, leftover: false };
     try {
       await shell().files.rename(this.txtPath, this.xmlPath);
     } catch {
-      return false;
+      return { installed: false, leftover: false };
     }
-    return this.exists(this.xmlPath);
+    return { installed: await this.exists(this.xmlPath), leftover: false };
+  }
+
+  async isInstalled(): Promise<boolean> {
+    return (await this.installedState()).installed;
   }
 
   async openPage(): Promise<void> {
-    if (!(await this.isInstalled())) {
+    const state = await this.installedState();
+    if (!state.installed) {
       this.alert(`功能应用[${this.widgetId}]未下载安装，请前往应用安装。`);
       return;
     }
-    await this.doOpenPage();
+    await this.rewriteAndStart(state.leftover);
   }
 
   /** The opening itself, without the installed test. */
   async doOpenPage(): Promise<void> {
+    await this.rewriteAndStart(await this.exists(this.txtPath));
+  }
+
+  private async rewriteAndStart(leftover: boolean): Promise<void> {
     const files = shell().files;
     const failed = `功能应用[${this.widgetId}]打开失败，请稍后重试。`;
-    if (await this.exists(this.txtPath)) await files.remove(this.txtPath).catch(() => undefined);
+    if (leftover) await files.remove(this.txtPath).catch(() => undefined);
     try {
       await files.rename(this.xmlPath, this.txtPath);
     } catch {
@@ -130,13 +141,19 @@ export class openWidgetPage {
       return;
     }
     // From here on the configuration is named config.txt: every way out must give it its name back.
+    // It is opened once for reading and writing; the read goes out beside the opening.
+    let handle: FileHandle;
     let text: string;
     try {
-      const handle = await files.open(this.txtPath);
+      const opening = files.open(this.txtPath);
+      const reading = files.readText(this.txtPath);
+      reading.catch(() => undefined);
+      handle = await opening;
       try {
-        text = await handle.readText();
-      } finally {
+        text = await reading;
+      } catch (e) {
         await handle.close().catch(() => undefined);
+        throw e;
       }
     } catch {
       await this.restoreName();
@@ -144,21 +161,20 @@ export class openWidgetPage {
       return;
     }
     const rewritten = rewritePackageConfig(text, this.pageUrl, randomPackageVersion());
-    if (rewritten === null) {
-      await this.restoreName();
-      this.alert(`功能应用[${this.widgetId}]配置文件有误，无法打开。`);
-      return;
-    }
+    let written = false;
     try {
-      const handle = await files.open(this.txtPath);
-      try {
+      if (rewritten !== null) {
         await handle.writeText(rewritten);
-      } finally {
-        await handle.close().catch(() => undefined);
+        written = true;
       }
     } catch {
+      // told below, once the name is back
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+    if (!written) {
       await this.restoreName();
-      this.alert(failed);
+      this.alert(rewritten === null ? `功能应用[${this.widgetId}]配置文件有误，无法打开。` : failed);
       return;
     }
     if (!(await this.restoreName())) {
@@ -194,4 +210,22 @@ export class openWidgetPage {
       pageparams: storedText(KRV_MENUPARAM),
     };
   }
+}
+
+/**
+ * Tells the shell which packages a tap may start soon (those of the installed-package list), so that they
+ * come up while the user looks at the tiles. An unreadable list names none.
+ */
+export async function prepareInstalledPackages(): Promise<void> {
+  let text: string;
+  try {
+    text = await shell().files.readText(WIDGETS_CONFIG);
+  } catch {
+    return;
+  }
+  const ids = (parseWidgetList(typeof text === 'string' ? text : '') ?? [])
+    .filter(isRecord)
+    .map((o) => asText(o.id))
+    .filter(isPlainWidgetId);
+  if (ids.length > 0) shell().widgets.prepare(ids);
 }

@@ -2,7 +2,7 @@ import { FileError } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
 import { clearFiles, IdbFiles, type FileContent } from './fileStore';
-import { registerPackageWorker } from './packageWorker';
+import { registerPackageWorker, wakeWorker } from './packageWorker';
 import { openShellDb } from './idb';
 
 /**
@@ -11,6 +11,23 @@ import { openShellDb } from './idb';
  */
 
 const files = new IdbFiles();
+
+let prepared: Promise<void> | null = null;
+
+/**
+ * Storage and the service worker of this origin, checked once per agent and begun as soon as the agent
+ * loads, so a start finds them up; a failure is kept only until the next ask.
+ */
+function prepare(): Promise<void> {
+  prepared ??= (async () => {
+    // Storage refused here means the package cannot run at all.
+    localStorage.getItem(OPENER_KEY);
+    await files.exists('wgts://');
+    await registerPackageWorker();
+  })();
+  prepared.catch(() => (prepared = null));
+  return prepared;
+}
 
 function path(key: unknown): FilePath {
   const p = typeof key === 'string' ? parseFilePath(key) : null;
@@ -27,15 +44,27 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
   const [a, b] = args;
   switch (op) {
     case 'prepare':
-      // Storage refused here means the package cannot run at all.
-      localStorage.getItem(OPENER_KEY);
-      await files.exists('wgts://');
-      await registerPackageWorker();
+      await prepare();
       return true;
+    case 'launch': {
+      // What a start needs of this origin in one call: the package's configuration, the worker up, and
+      // the opener info in place before the first page runs.
+      const config = files.readText(text(a));
+      const info = text(b);
+      wakeWorker();
+      const [xml] = await Promise.all([config, prepare()]);
+      localStorage.setItem(OPENER_KEY, info);
+      return xml;
+    }
     case 'exists':
       return files.exists(text(a));
     case 'isDirectory':
       return files.isDirectory(text(a));
+    case 'kind': {
+      // What opening a file asks, in one call: a folder, a file, or nothing.
+      const [dir, there] = await Promise.all([files.isDirectory(text(a)), files.exists(text(a))]);
+      return dir ? 'dir' : there ? 'file' : null;
+    }
     case 'readText':
       return files.readText(text(a));
     case 'writeText':
@@ -98,6 +127,7 @@ async function start(): Promise<void> {
   });
   await opened;
   window.parent.postMessage({ krvAgent: 'ready' }, host);
+  prepare().then(wakeWorker, () => undefined);
 }
 
 void start();

@@ -108,6 +108,8 @@ export interface KrvHost {
   /** Writes unpacked files into the origin of package `id` in one go: all of them or none. */
   /** Brings up package `id`'s origin, ahead of a write into it. */
   packageWarm(token: string, id: string): void;
+  /** Brings up the origin of the installed package `id` (one the host has written to), ahead of a start. */
+  packagePrepare(token: string, id: string): void;
   packageWrite(
     token: string,
     id: string,
@@ -120,6 +122,7 @@ export interface KrvHost {
 export const PACKAGE_FILE_OPS = [
   'exists',
   'isDirectory',
+  'kind',
   'readText',
   'writeText',
   'rename',

@@ -51,6 +51,9 @@ export function installWebShell(): Promise<Shell> {
 /** A package page: in a frame of the host page, on a package origin. */
 async function installInPackage(): Promise<Shell | null> {
   if (window.parent === window || !location.pathname.startsWith('/wgts/')) return null;
+  // The package shell's code comes in while the settings name the host.
+  const shellCode = import('./packageShell');
+  shellCode.catch(() => undefined);
   let hostOrigin = '';
   try {
     const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
@@ -61,7 +64,7 @@ async function installInPackage(): Promise<Shell | null> {
     hostOrigin = '';
   }
   if (!hostOrigin || hostOrigin === location.origin) return null;
-  const { installPackageShell } = await import('./packageShell');
+  const { installPackageShell } = await shellCode;
   const s = await installPackageShell(hostOrigin);
   setShell(s);
   return s;

@@ -4,6 +4,7 @@ import type { Net } from '../../common/core/Net';
 import { Tavrin } from '../../common/core/Tavrin';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { openMenuEntry, type MenuRecord } from '../menuOpen';
+import { prepareInstalledPackages } from '../openWidgetPage';
 import { badgePath, loadBadge, menuIcon, type TileBadge } from '../menuBadge';
 import { modShortCut } from '../shortCut';
 
@@ -59,6 +60,8 @@ export class HomeTab {
     }
     this.state.tiles = tiles;
     if (tiles.length === 0) shell().dialogs.toast(NO_SHORTCUTS, 3000, 'middle');
+    // A tile may start a sub-application: the installed ones can come up while the user looks.
+    else void prepareInstalledPackages();
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
   }
 
