@@ -1,4 +1,4 @@
-import { shell, type FileHandle } from '../../shell';
+import { shell } from '../../shell';
 import { Tavrin } from '../common/core/Tavrin';
 import {
   KRV_CURRENTUSERINFO,
@@ -95,21 +95,36 @@ export class openWidgetPage {
   }
 
   /**
-   * Whether the package is installed, and whether a config.txt lies beside its config.xml (both asked at
-   * once). An opening cut off between its renames leaves only `config.txt`: that is the package's
-   * configuration, so it is put back instead of counting the package as missing.
+   * Whether the package is installed, whether a config.txt lies beside its config.xml, and the
+   * configuration's text, all asked at once. An opening cut off between its renames leaves only
+   * `config.txt`: that is the package's configuration, so it is put back instead of counting the package
+   * as missing.
    */
-  private async installedState(): Promise<{ installed: boolean; leftover: boolean }> {
-    if (!isPlainWidgetId(this.widgetId)) return { installed: false, leftover: false };
+  private async installedState(): Promise<{
+    installed: boolean;
+    leftover: boolean;
+    text: string | null;
+  }> {
+    const none = { installed: false, leftover: false, text: null };
+    if (!isPlainWidgetId(this.widgetId)) return none;
+    const reading = shell().files.readText(this.xmlPath);
+    reading.catch(() => undefined);
     const [xml, txt] = await Promise.all([this.exists(this.xmlPath), this.exists(this.txtPath)]);
-    if (xml) return { installed: true, leftover: txt };
-    if (!txt) return { installed: false, leftover: false };
+    if (xml) return { installed: true, leftover: txt, text: await reading.then(String, () => null) };
+    if (!txt) return none;
     try {
       await shell().files.rename(this.txtPath, this.xmlPath);
     } catch {
-      return { installed: false, leftover: false };
+      return none;
     }
-    return { installed: await this.exists(this.xmlPath), leftover: false };
+    const installed = await this.exists(this.xmlPath);
+    return { installed, leftover: false, text: installed ? await this.readConfig() : null };
+  }
+
+  private readConfig(): Promise<string | null> {
+    return shell()
+      .files.readText(this.xmlPath)
+      .then(String, () => null);
   }
 
   async isInstalled(): Promise<boolean> {
@@ -122,17 +137,31 @@ export class openWidgetPage {
       this.alert(`功能应用[${this.widgetId}]未下载安装，请前往应用安装。`);
       return;
     }
-    await this.rewriteAndStart(state.leftover);
+    await this.rewriteAndStart(state.leftover, state.text);
   }
 
   /** The opening itself, without the installed test. */
   async doOpenPage(): Promise<void> {
-    await this.rewriteAndStart(await this.exists(this.txtPath));
+    const [leftover, text] = await Promise.all([this.exists(this.txtPath), this.readConfig()]);
+    await this.rewriteAndStart(leftover, text);
   }
 
-  private async rewriteAndStart(leftover: boolean): Promise<void> {
+  /**
+   * The configuration, read beside the installed test (`text`, null when it could not be read), gets the
+   * new version and start page under the name config.txt, then its name back, and the package starts.
+   */
+  private async rewriteAndStart(leftover: boolean, text: string | null): Promise<void> {
     const files = shell().files;
     const failed = `功能应用[${this.widgetId}]打开失败，请稍后重试。`;
+    if (text === null) {
+      this.alert(failed);
+      return;
+    }
+    const rewritten = rewritePackageConfig(text, this.pageUrl, randomPackageVersion());
+    if (rewritten === null) {
+      this.alert(`功能应用[${this.widgetId}]配置文件有误，无法打开。`);
+      return;
+    }
     if (leftover) await files.remove(this.txtPath).catch(() => undefined);
     try {
       await files.rename(this.xmlPath, this.txtPath);
@@ -141,43 +170,20 @@ export class openWidgetPage {
       return;
     }
     // From here on the configuration is named config.txt: every way out must give it its name back.
-    // It is opened once for reading and writing; the read goes out beside the opening.
-    let handle: FileHandle;
-    let text: string;
-    try {
-      const opening = files.open(this.txtPath);
-      const reading = files.readText(this.txtPath);
-      reading.catch(() => undefined);
-      handle = await opening;
-      try {
-        text = await reading;
-      } catch (e) {
-        await handle.close().catch(() => undefined);
-        throw e;
-      }
-    } catch {
-      await this.restoreName();
-      this.alert(failed);
-      return;
-    }
-    const rewritten = rewritePackageConfig(text, this.pageUrl, randomPackageVersion());
     let written = false;
     try {
-      if (rewritten !== null) {
+      const handle = await files.open(this.txtPath);
+      try {
         await handle.writeText(rewritten);
         written = true;
+      } finally {
+        await handle.close().catch(() => undefined);
       }
     } catch {
       // told below, once the name is back
-    } finally {
-      await handle.close().catch(() => undefined);
     }
-    if (!written) {
-      await this.restoreName();
-      this.alert(rewritten === null ? `功能应用[${this.widgetId}]配置文件有误，无法打开。` : failed);
-      return;
-    }
-    if (!(await this.restoreName())) {
+    const named = await this.restoreName();
+    if (!written || !named) {
       this.alert(failed);
       return;
     }
