@@ -3,6 +3,7 @@ import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
 import { clearFiles, IdbFiles, type FileContent } from './fileStore';
 import { registerPackageWorker, wakeWorker } from './packageWorker';
+import { HOST_ORIGIN_KEY } from './bridgeTypes';
 import { openShellDb } from './idb';
 
 /**
@@ -13,6 +14,8 @@ import { openShellDb } from './idb';
 const files = new IdbFiles();
 
 let prepared: Promise<void> | null = null;
+/** The host page's origin, once the settings named it. */
+let hostOrigin = '';
 
 /**
  * Storage and the service worker of this origin, checked once per agent and begun as soon as the agent
@@ -54,6 +57,7 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
       wakeWorker();
       const [xml] = await Promise.all([config, prepare()]);
       localStorage.setItem(OPENER_KEY, info);
+      if (hostOrigin) localStorage.setItem(HOST_ORIGIN_KEY, hostOrigin);
       return xml;
     }
     case 'exists':
@@ -117,6 +121,12 @@ async function start(): Promise<void> {
   };
   const host = typeof settings.appOrigin === 'string' ? settings.appOrigin : '';
   if (!host) return;
+  hostOrigin = host;
+  try {
+    localStorage.setItem(HOST_ORIGIN_KEY, host);
+  } catch {
+    // the package's pages ask the server themselves
+  }
   window.addEventListener('message', (ev) => {
     if (ev.origin !== host || ev.source !== window.parent || !isBridgeCall(ev.data)) return;
     const { id, op, args } = ev.data;

@@ -9,6 +9,12 @@ import type { DeviceInfo } from '../api';
 
 export const HOST_GLOBAL = '__krvHost';
 
+/**
+ * Key, in a package origin's localStorage, of the host page's origin: written there by the origin's agent
+ * (which the host brings up before every start), so the package's pages need not ask the server for it.
+ */
+export const HOST_ORIGIN_KEY = 'krv:host';
+
 /** What the host tells a page when it connects (as JSON text). */
 export interface PageContext {
   token: string;

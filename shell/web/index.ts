@@ -1,5 +1,5 @@
 import { setShell, type Shell } from '../index';
-import { HOST_GLOBAL, type KrvHost, type PageContext } from './bridgeTypes';
+import { HOST_GLOBAL, HOST_ORIGIN_KEY, type KrvHost, type PageContext } from './bridgeTypes';
 import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
 import { RelayHttp } from './relayHttp';
@@ -54,14 +54,22 @@ async function installInPackage(): Promise<Shell | null> {
   // The package shell's code comes in while the settings name the host.
   const shellCode = import('./packageShell');
   shellCode.catch(() => undefined);
+  // The host's origin as this origin's agent wrote it before the start, else as the server says.
   let hostOrigin = '';
   try {
-    const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
-      appOrigin?: unknown;
-    };
-    hostOrigin = typeof r.appOrigin === 'string' ? r.appOrigin : '';
+    hostOrigin = localStorage.getItem(HOST_ORIGIN_KEY) ?? '';
   } catch {
     hostOrigin = '';
+  }
+  if (!hostOrigin) {
+    try {
+      const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
+        appOrigin?: unknown;
+      };
+      hostOrigin = typeof r.appOrigin === 'string' ? r.appOrigin : '';
+    } catch {
+      hostOrigin = '';
+    }
   }
   if (!hostOrigin || hostOrigin === location.origin) return null;
   const { installPackageShell } = await shellCode;

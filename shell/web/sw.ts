@@ -74,10 +74,19 @@ self.addEventListener('install', (event: RoutingInstallEvent) => {
   // What a package page loads from outside its folder (the application's scripts, styles and settings)
   // goes straight to the network, without a round through this worker for each request.
   let routing: Promise<void> = Promise.resolve();
+  const Pattern = (self as unknown as { URLPattern?: new (init: { pathname: string }) => unknown })
+    .URLPattern;
   try {
-    routing = Promise.resolve(
-      event.addRoutes?.({ condition: { not: { urlPattern: { pathname: '/wgts/*' } } }, source: 'network' }),
-    ).catch(() => undefined);
+    if (Pattern && event.addRoutes) {
+      routing = event
+        .addRoutes(
+          ['/assets/*', '/__shell/*', '/shell/*'].map((pathname) => ({
+            condition: { urlPattern: new Pattern({ pathname }) },
+            source: 'network',
+          })),
+        )
+        .catch(() => undefined);
+    }
   } catch {
     // every request comes here, and the fetch handler sends the others on as before
   }
