@@ -492,7 +492,10 @@ function printOpening(b: Bench, ms: number): void {
     ...b
       .takeLog()
       .map((r) => ({ t: r.start, line: `${(r.end - t0).toFixed(0).padStart(6)} ${short(targetOf(r))}` })),
-    ...b.steps.splice(0).map((s) => ({ t: s.t, line: `       ${short(s.url)}: ${s.what}` })),
+    ...b.steps
+      .splice(0)
+      .filter((s) => s.t >= t0 - 100)
+      .map((s) => ({ t: s.t, line: `       ${short(s.url)}: ${s.what}` })),
   ].sort((x, y) => x.t - y.t);
   for (const l of lines) console.log(`${(l.t - t0).toFixed(0).padStart(6)} ${l.line}`);
   console.log(`${ms.toFixed(0).padStart(6)} package page painted`);
