@@ -41,6 +41,13 @@ function goToHost(): void {
   }
 }
 
+/** In a package page, its shell's code is asked for as soon as this module runs, before the page's own. */
+const packageShellCode =
+  typeof window !== 'undefined' && window.parent !== window && location.pathname.startsWith('/wgts/')
+    ? import('./packageShell')
+    : null;
+packageShellCode?.catch(() => undefined);
+
 let installed: Promise<Shell> | null = null;
 
 export function installWebShell(): Promise<Shell> {
@@ -51,9 +58,7 @@ export function installWebShell(): Promise<Shell> {
 /** A package page: in a frame of the host page, on a package origin. */
 async function installInPackage(): Promise<Shell | null> {
   if (window.parent === window || !location.pathname.startsWith('/wgts/')) return null;
-  // The package shell's code comes in while the settings name the host.
-  const shellCode = import('./packageShell');
-  shellCode.catch(() => undefined);
+  const shellCode = packageShellCode ?? import('./packageShell');
   // The host's origin as this origin's agent wrote it before the start, else as the server says.
   let hostOrigin = '';
   try {
