@@ -18,8 +18,8 @@ let prepared: Promise<void> | null = null;
 let hostOrigin = '';
 
 /**
- * Storage and the service worker of this origin, checked once per agent and begun as soon as the agent
- * loads, so a start finds them up; a failure is kept only until the next ask.
+ * Storage and the service worker of this origin, checked once per agent (the host asks ahead of a likely
+ * start, when the main application is idle); a failure is kept only until the next ask.
  */
 function prepare(): Promise<void> {
   prepared ??= (async () => {
@@ -48,6 +48,7 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
   switch (op) {
     case 'prepare':
       await prepare();
+      wakeWorker();
       return true;
     case 'launch': {
       // What a start needs of this origin in one call: the package's configuration, the worker up, and
@@ -137,7 +138,6 @@ async function start(): Promise<void> {
   });
   await opened;
   window.parent.postMessage({ krvAgent: 'ready' }, host);
-  prepare().then(wakeWorker, () => undefined);
 }
 
 void start();

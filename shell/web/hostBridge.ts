@@ -280,7 +280,8 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const pkg = String(id);
       if (!p || p.app !== MAIN_APP || !isValidWidgetId(pkg) || !app.widgets.known().includes(pkg)) return;
-      app.widgets.origins.warm(pkg);
+      // Its origin comes up with its worker running.
+      app.widgets.origins.call(pkg, 'prepare').catch(() => undefined);
     },
 
     async packageWrite(token, id, files, dirs) {

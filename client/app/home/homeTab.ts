@@ -60,9 +60,9 @@ export class HomeTab {
     }
     this.state.tiles = tiles;
     if (tiles.length === 0) shell().dialogs.toast(NO_SHORTCUTS, 3000, 'middle');
-    // A tile may start a sub-application: the installed ones can come up while the user looks.
-    else void prepareInstalledPackages();
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
+    // A tile may start a sub-application: the installed ones can come up while the user looks.
+    if (tiles.length > 0) await prepareInstalledPackages();
   }
 
   private loadBadge(id: string, path: string): Promise<void> {
