@@ -169,6 +169,25 @@ function watchPage(watchers: typeof WATCHERS): void {
   });
 }
 
+/** BENCH_DEBUG: every frame notes the messages it receives (what kind, from which origin). */
+function watchMessages(): void {
+  const w = window as unknown as { __benchStep?: (t: number, url: string, what: string) => void };
+  const now = () => performance.timeOrigin + performance.now();
+  addEventListener(
+    'message',
+    (ev) => {
+      const d = (ev.data ?? {}) as Record<string, unknown>;
+      const what = ['op', 're', 'push', 'krvAgent']
+        .filter((k) => d[k] !== undefined)
+        .map((k) => `${k}=${String(d[k])}`)
+        .join(' ');
+      w.__benchStep?.(now(), location.href, `message ${what || '?'} from ${ev.origin}`);
+    },
+    { capture: true },
+  );
+  addEventListener('DOMContentLoaded', () => w.__benchStep?.(now(), location.href, 'DOMContentLoaded'));
+}
+
 interface Logged {
   url: string;
   method: string;
@@ -185,6 +204,8 @@ class Bench {
   /** Requests as they leave, finished or not. */
   readonly sent: Request[] = [];
   logging = false;
+  /** BENCH_DEBUG: steps the frames noted while logging. */
+  readonly steps: { t: number; url: string; what: string }[] = [];
 
   constructor(
     readonly context: BrowserContext,
@@ -199,6 +220,12 @@ class Bench {
     // tsx names inner functions through a helper that the pages do not have.
     await this.context.addInitScript({ content: 'window.__name = (f) => f;' });
     await this.context.addInitScript(watchPage, WATCHERS);
+    if (process.env.BENCH_DEBUG) {
+      await this.context.exposeBinding('__benchStep', (_src, t: number, url: string, what: string) => {
+        if (this.logging) this.steps.push({ t, url, what });
+      });
+      await this.context.addInitScript(watchMessages);
+    }
     this.context.on('requestfinished', (r) => this.log(r));
     this.context.on('request', (r) => {
       inFlight++;
@@ -456,6 +483,24 @@ function plainRows(frame: Frame, req: Logged): Promise<number> {
   );
 }
 
+/** BENCH_DEBUG: a tile opening's requests and messages, in page-clock milliseconds from the press. */
+function printOpening(b: Bench, ms: number): void {
+  const paint = b.reports[b.reports.length - 1].t;
+  const t0 = paint - ms;
+  const short = (u: string) => u.replace(/^https?:\/\/([^/]*)/, (_m, h: string) => h.split('.')[0]);
+  const lines = [
+    ...b
+      .takeLog()
+      .map((r) => ({ t: r.start, line: `${(r.end - t0).toFixed(0).padStart(6)} ${short(targetOf(r))}` })),
+    ...b.steps
+      .splice(0)
+      .filter((s) => s.t >= t0 - 100)
+      .map((s) => ({ t: s.t, line: `       ${short(s.url)}: ${s.what}` })),
+  ].sort((x, y) => x.t - y.t);
+  for (const l of lines) console.log(`${(l.t - t0).toFixed(0).padStart(6)} ${l.line}`);
+  console.log(`${ms.toFixed(0).padStart(6)} package page painted`);
+}
+
 const t00 = Date.now();
 const step = (what: string) =>
   process.env.BENCH_DEBUG && console.log(`${((Date.now() - t00) / 1000).toFixed(1)} s: ${what}`);
@@ -589,7 +634,10 @@ export async function benchApp(): Promise<void> {
       await again.page.close();
       const third = await coldStart(b);
       await settle(third.page);
+      b.logging = i === 1 && !!process.env.BENCH_DEBUG;
       const pkg = await tileOpening(b, third.page, PACKAGE_MENU, W.title, /\/customers\.html/);
+      if (b.logging) printOpening(b, pkg);
+      b.logging = false;
       await third.page.close();
       // The first round warms the caches.
       if (i === 0) continue;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installTestShell, type TestShell } from '../../shell/testing';
-import { openWidgetPage, randomPackageVersion } from './openWidgetPage';
+import { openWidgetPage, prepareInstalledPackages, randomPackageVersion } from './openWidgetPage';
 
 const XML = 'wgts://DemoSales/config.xml';
 const TXT = 'wgts://DemoSales/config.txt';
@@ -163,5 +163,22 @@ describe('openWidgetPage: opener info', () => {
     t.store.removeItem('KRV-IPADDRESS');
     await open();
     expect(opener()).toMatchObject({ userinfo: {}, ipconfig: {} });
+  });
+});
+
+describe('prepareInstalledPackages', () => {
+  it.each([
+    ['no list file', null, []],
+    ['an empty list', ' \u3000', []],
+    ['a list that is not JSON', '{"id":"A"', []],
+    [
+      'a list with hostile entries',
+      JSON.stringify([{ id: 'A' }, { id: '../x' }, 'B', null, { id: 'C', name: 1 }, { id: '' }]),
+      ['A', 'C'],
+    ],
+  ])('with %s names only plain installed ids', async (_what, text, ids) => {
+    if (text !== null) t.files.seed({ 'wgts://widgetsConfig.txt': text });
+    await prepareInstalledPackages();
+    expect(t.widgets.prepared).toEqual(ids);
   });
 });

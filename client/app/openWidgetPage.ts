@@ -7,8 +7,8 @@ import {
   KRV_SERVERIP,
   KRV_SHRIOSESSIONID,
 } from '../common/core/storeKeys';
-import { isRecord, parseJSON } from '../common/core/reply';
-import { isPlainWidgetId, widgetFolder } from './widgetList';
+import { asText, isRecord, parseJSON } from '../common/core/reply';
+import { isPlainWidgetId, parseWidgetList, widgetFolder, WIDGETS_CONFIG } from './widgetList';
 
 /** What the started sub-application receives (its root page takes the session over from it). */
 export interface OpenerInfo {
@@ -95,34 +95,74 @@ export class openWidgetPage {
   }
 
   /**
-   * Whether the package is installed. An opening cut off between its renames leaves only `config.txt`:
-   * that is the package's configuration, so it is put back instead of counting the package as missing.
+   * Whether the package is installed, whether a config.txt lies beside its config.xml, and the
+   * configuration's text, all asked at once. An opening cut off between its renames leaves only
+   * `config.txt`: that is the package's configuration, so it is put back instead of counting the package
+   * as missing.
    */
-  async isInstalled(): Promise<boolean> {
-    if (!isPlainWidgetId(this.widgetId)) return false;
-    if (await this.exists(this.xmlPath)) return true;
-    if (!(await this.exists(this.txtPath))) return false;
+  private async installedState(): Promise<{
+    installed: boolean;
+    leftover: boolean;
+    text: string | null;
+  }> {
+    const none = { installed: false, leftover: false, text: null };
+    if (!isPlainWidgetId(this.widgetId)) return none;
+    const reading = shell().files.readText(this.xmlPath);
+    reading.catch(() => undefined);
+    const [xml, txt] = await Promise.all([this.exists(this.xmlPath), this.exists(this.txtPath)]);
+    if (xml) return { installed: true, leftover: txt, text: await reading.then(String, () => null) };
+    if (!txt) return none;
     try {
       await shell().files.rename(this.txtPath, this.xmlPath);
     } catch {
-      return false;
+      return none;
     }
-    return this.exists(this.xmlPath);
+    const installed = await this.exists(this.xmlPath);
+    return { installed, leftover: false, text: installed ? await this.readConfig() : null };
+  }
+
+  private readConfig(): Promise<string | null> {
+    return shell()
+      .files.readText(this.xmlPath)
+      .then(String, () => null);
+  }
+
+  async isInstalled(): Promise<boolean> {
+    return (await this.installedState()).installed;
   }
 
   async openPage(): Promise<void> {
-    if (!(await this.isInstalled())) {
+    const state = await this.installedState();
+    if (!state.installed) {
       this.alert(`功能应用[${this.widgetId}]未下载安装，请前往应用安装。`);
       return;
     }
-    await this.doOpenPage();
+    await this.rewriteAndStart(state.leftover, state.text);
   }
 
   /** The opening itself, without the installed test. */
   async doOpenPage(): Promise<void> {
+    const [leftover, text] = await Promise.all([this.exists(this.txtPath), this.readConfig()]);
+    await this.rewriteAndStart(leftover, text);
+  }
+
+  /**
+   * The configuration, read beside the installed test (`text`, null when it could not be read), gets the
+   * new version and start page under the name config.txt, then its name back, and the package starts.
+   */
+  private async rewriteAndStart(leftover: boolean, text: string | null): Promise<void> {
     const files = shell().files;
     const failed = `功能应用[${this.widgetId}]打开失败，请稍后重试。`;
-    if (await this.exists(this.txtPath)) await files.remove(this.txtPath).catch(() => undefined);
+    if (text === null) {
+      this.alert(failed);
+      return;
+    }
+    const rewritten = rewritePackageConfig(text, this.pageUrl, randomPackageVersion());
+    if (rewritten === null) {
+      this.alert(`功能应用[${this.widgetId}]配置文件有误，无法打开。`);
+      return;
+    }
+    if (leftover) await files.remove(this.txtPath).catch(() => undefined);
     try {
       await files.rename(this.xmlPath, this.txtPath);
     } catch {
@@ -130,38 +170,20 @@ export class openWidgetPage {
       return;
     }
     // From here on the configuration is named config.txt: every way out must give it its name back.
-    let text: string;
-    try {
-      const handle = await files.open(this.txtPath);
-      try {
-        text = await handle.readText();
-      } finally {
-        await handle.close().catch(() => undefined);
-      }
-    } catch {
-      await this.restoreName();
-      this.alert(failed);
-      return;
-    }
-    const rewritten = rewritePackageConfig(text, this.pageUrl, randomPackageVersion());
-    if (rewritten === null) {
-      await this.restoreName();
-      this.alert(`功能应用[${this.widgetId}]配置文件有误，无法打开。`);
-      return;
-    }
+    let written = false;
     try {
       const handle = await files.open(this.txtPath);
       try {
         await handle.writeText(rewritten);
+        written = true;
       } finally {
         await handle.close().catch(() => undefined);
       }
     } catch {
-      await this.restoreName();
-      this.alert(failed);
-      return;
+      // told below, once the name is back
     }
-    if (!(await this.restoreName())) {
+    const named = await this.restoreName();
+    if (!written || !named) {
       this.alert(failed);
       return;
     }
@@ -194,4 +216,22 @@ export class openWidgetPage {
       pageparams: storedText(KRV_MENUPARAM),
     };
   }
+}
+
+/**
+ * Tells the shell which packages a tap may start soon (those of the installed-package list), so that they
+ * come up while the user looks at the tiles. An unreadable list names none.
+ */
+export async function prepareInstalledPackages(): Promise<void> {
+  let text: string;
+  try {
+    text = await shell().files.readText(WIDGETS_CONFIG);
+  } catch {
+    return;
+  }
+  const ids = (parseWidgetList(typeof text === 'string' ? text : '') ?? [])
+    .filter(isRecord)
+    .map((o) => asText(o.id))
+    .filter(isPlainWidgetId);
+  if (ids.length > 0) shell().widgets.prepare(ids);
 }

@@ -148,6 +148,17 @@ describe('WidgetMenu: drawing', () => {
     expect(menu.state.empty).toBe(true);
     expect(t.http.requests).toEqual([]);
   });
+
+  it.each([
+    ['a packaged sub-application', INFO, ['DemoSales']],
+    ['another kind', { ...INFO, widgetType: '2' }, []],
+    ['an id that is no folder name', { ...INFO, widgetId: '../x' }, []],
+  ])('the menu of %s names its package to the shell ahead of a tap', async (_what, info, ids) => {
+    t.store.setItem('KRV-WIDGETINFO', JSON.stringify(info));
+    menuReplies({ ROOT: [] });
+    await menu.start();
+    expect(t.widgets.prepared).toEqual(ids);
+  });
 });
 
 describe('WidgetMenu: badges', () => {

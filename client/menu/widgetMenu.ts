@@ -8,6 +8,7 @@ import { openMenuEntry, NO_ADDRESS, type MenuRecord } from '../app/menuOpen';
 import { badgePath, loadBadge, menuIcon, type TileBadge } from '../app/menuBadge';
 import { modShortCut } from '../app/shortCut';
 import type { WidgetInfo } from '../app/home/appList';
+import { isPlainWidgetId } from '../app/widgetList';
 
 export const EMPTY_MENU = '该子应用未配置菜单';
 
@@ -72,6 +73,9 @@ export class WidgetMenu {
   start(): Promise<void> {
     this.info = readWidgetInfo();
     if (this.info && this.info.widgetName !== '') this.state.title = this.info.widgetName;
+    // Its tiles start pages of this package: it can come up while the menu loads.
+    if (this.info?.widgetType === '1' && isPlainWidgetId(this.info.widgetId))
+      shell().widgets.prepare([this.info.widgetId]);
     shell().windows.onBackKey(() => this.back());
     return this.getMenuList();
   }

@@ -11,6 +11,11 @@ export interface OpenerInfoResult {
 export interface Widgets {
   /** Starts the installed package `id` in its own window stack on its configured start page. */
   start(id: string, openerInfo: string, animation?: Animation): Promise<void>;
+  /**
+   * A hint that the installed packages `ids` may be started soon: the shell may bring them up meanwhile,
+   * so a start finds them ready. Nothing visible happens; a package that cannot come up is started as usual.
+   */
+  prepare(ids: readonly string[]): void;
   /** Ends the sub-application `id`; the main application comes back. */
   finish(id: string): void;
   /** In a started sub-application: the opener info it was started with. */

@@ -13,6 +13,8 @@ import type { ShellLogEntry } from './device';
 export class TestWidgets implements Widgets {
   readonly started: { id: string; openerInfo: string; animation?: Animation }[] = [];
   readonly finished: string[] = [];
+  /** Package ids the page said it may start soon, in order. */
+  readonly prepared: string[] = [];
   /** When set, start() rejects with this message (a package the shell cannot start). */
   startError: string | null = null;
   private opener: OpenerInfoResult = { info: '' };
@@ -27,6 +29,10 @@ export class TestWidgets implements Widgets {
   async start(id: string, openerInfo: string, animation?: Animation): Promise<void> {
     if (this.startError !== null) throw new Error(this.startError);
     this.started.push(animation === undefined ? { id, openerInfo } : { id, openerInfo, animation });
+  }
+
+  prepare(ids: readonly string[]): void {
+    this.prepared.push(...ids.map(String));
   }
 
   finish(id: string): void {

@@ -2,7 +2,8 @@ import { FileError } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
 import { clearFiles, IdbFiles, type FileContent } from './fileStore';
-import { registerPackageWorker } from './packageWorker';
+import { registerPackageWorker, wakeWorker } from './packageWorker';
+import { HOST_ORIGIN_KEY } from './bridgeTypes';
 import { openShellDb } from './idb';
 
 /**
@@ -11,6 +12,25 @@ import { openShellDb } from './idb';
  */
 
 const files = new IdbFiles();
+
+let prepared: Promise<void> | null = null;
+/** The host page's origin, once the settings named it. */
+let hostOrigin = '';
+
+/**
+ * Storage and the service worker of this origin, checked once per agent (the host asks ahead of a likely
+ * start, when the main application is idle); a failure is kept only until the next ask.
+ */
+function prepare(): Promise<void> {
+  prepared ??= (async () => {
+    // Storage refused here means the package cannot run at all.
+    localStorage.getItem(OPENER_KEY);
+    await files.exists('wgts://');
+    await registerPackageWorker();
+  })();
+  prepared.catch(() => (prepared = null));
+  return prepared;
+}
 
 function path(key: unknown): FilePath {
   const p = typeof key === 'string' ? parseFilePath(key) : null;
@@ -27,15 +47,29 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
   const [a, b] = args;
   switch (op) {
     case 'prepare':
-      // Storage refused here means the package cannot run at all.
-      localStorage.getItem(OPENER_KEY);
-      await files.exists('wgts://');
-      await registerPackageWorker();
+      await prepare();
+      wakeWorker();
       return true;
+    case 'launch': {
+      // What a start needs of this origin in one call: the package's configuration, the worker up, and
+      // the opener info in place before the first page runs.
+      const config = files.readText(text(a));
+      const info = text(b);
+      wakeWorker();
+      const [xml] = await Promise.all([config, prepare()]);
+      localStorage.setItem(OPENER_KEY, info);
+      if (hostOrigin) localStorage.setItem(HOST_ORIGIN_KEY, hostOrigin);
+      return xml;
+    }
     case 'exists':
       return files.exists(text(a));
     case 'isDirectory':
       return files.isDirectory(text(a));
+    case 'kind': {
+      // What opening a file asks, in one call: a folder, a file, or nothing.
+      const [dir, there] = await Promise.all([files.isDirectory(text(a)), files.exists(text(a))]);
+      return dir ? 'dir' : there ? 'file' : null;
+    }
     case 'readText':
       return files.readText(text(a));
     case 'writeText':
@@ -88,6 +122,12 @@ async function start(): Promise<void> {
   };
   const host = typeof settings.appOrigin === 'string' ? settings.appOrigin : '';
   if (!host) return;
+  hostOrigin = host;
+  try {
+    localStorage.setItem(HOST_ORIGIN_KEY, host);
+  } catch {
+    // the package's pages ask the server themselves
+  }
   window.addEventListener('message', (ev) => {
     if (ev.origin !== host || ev.source !== window.parent || !isBridgeCall(ev.data)) return;
     const { id, op, args } = ev.data;

@@ -36,8 +36,10 @@ export type BridgePush =
 
 export type AgentOp =
   | 'prepare'
+  | 'launch'
   | 'exists'
   | 'isDirectory'
+  | 'kind'
   | 'readText'
   | 'writeText'
   | 'rename'

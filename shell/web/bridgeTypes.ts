@@ -9,6 +9,12 @@ import type { DeviceInfo } from '../api';
 
 export const HOST_GLOBAL = '__krvHost';
 
+/**
+ * Key, in a package origin's localStorage, of the host page's origin: written there by the origin's agent
+ * (which the host brings up before every start), so the package's pages need not ask the server for it.
+ */
+export const HOST_ORIGIN_KEY = 'krv:host';
+
 /** What the host tells a page when it connects (as JSON text). */
 export interface PageContext {
   token: string;
@@ -108,6 +114,8 @@ export interface KrvHost {
   /** Writes unpacked files into the origin of package `id` in one go: all of them or none. */
   /** Brings up package `id`'s origin, ahead of a write into it. */
   packageWarm(token: string, id: string): void;
+  /** Brings up the origin of the installed package `id` (one the host has written to), ahead of a start. */
+  packagePrepare(token: string, id: string): void;
   packageWrite(
     token: string,
     id: string,
@@ -120,6 +128,7 @@ export interface KrvHost {
 export const PACKAGE_FILE_OPS = [
   'exists',
   'isDirectory',
+  'kind',
   'readText',
   'writeText',
   'rename',

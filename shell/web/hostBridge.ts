@@ -250,10 +250,12 @@ export function createBridge(app: HostApp): KrvHost {
       const folder = `wgts://${pkg}`;
       if (list.slice(0, op === 'writeText' ? 1 : 2).some((a) => a !== folder && !a.startsWith(folder + '/')))
         throw Object.assign(new Error(`路径无效: ${list.join(', ')}`), { code: 'invalid-path' });
-      const reading = op === 'exists' || op === 'isDirectory' || op === 'readText' || op === 'list';
+      const reading =
+        op === 'exists' || op === 'isDirectory' || op === 'kind' || op === 'readText' || op === 'list';
       // An origin the host never wrote to holds nothing: no agent needs to come up to say so.
       if (!app.widgets.known().includes(pkg)) {
         if (op === 'exists' || op === 'isDirectory') return 'false';
+        if (op === 'kind') return 'null';
         if (reading || op === 'remove' || op === 'rename')
           throw Object.assign(new Error(`文件不存在: ${list[0] ?? folder}`), { code: 'not-found' });
       }
@@ -272,6 +274,14 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       if (!p || p.app !== MAIN_APP || !isValidWidgetId(String(id))) return;
       app.widgets.origins.warm(String(id));
+    },
+
+    packagePrepare(token, id) {
+      const p = page(token);
+      const pkg = String(id);
+      if (!p || p.app !== MAIN_APP || !isValidWidgetId(pkg) || !app.widgets.known().includes(pkg)) return;
+      // Its origin comes up with its worker running.
+      app.widgets.origins.call(pkg, 'prepare').catch(() => undefined);
     },
 
     async packageWrite(token, id, files, dirs) {

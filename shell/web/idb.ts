@@ -64,7 +64,8 @@ export function openShellDb(): Promise<ShellDb> {
 
 /**
  * Runs `work` in one transaction and resolves with its value once the transaction has committed; a
- * failure of `work` aborts it, so nothing it wrote stays.
+ * failure of `work` aborts it, so nothing it wrote stays. A read-only transaction has nothing to commit:
+ * its value is final once its requests have answered.
  */
 export async function transact<T, S extends ShellStoreName[], M extends IDBTransactionMode>(
   stores: S,
@@ -88,6 +89,6 @@ export async function transact<T, S extends ShellStoreName[], M extends IDBTrans
     await done.catch(() => undefined);
     throw e;
   }
-  await done;
+  if (mode !== 'readonly') await done;
   return value;
 }

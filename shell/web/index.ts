@@ -1,5 +1,5 @@
 import { setShell, type Shell } from '../index';
-import { HOST_GLOBAL, type KrvHost, type PageContext } from './bridgeTypes';
+import { HOST_GLOBAL, HOST_ORIGIN_KEY, type KrvHost, type PageContext } from './bridgeTypes';
 import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
 import { RelayHttp } from './relayHttp';
@@ -41,6 +41,13 @@ function goToHost(): void {
   }
 }
 
+/** In a package page, its shell's code is asked for as soon as this module runs, before the page's own. */
+const packageShellCode =
+  typeof window !== 'undefined' && window.parent !== window && location.pathname.startsWith('/wgts/')
+    ? import('./packageShell')
+    : null;
+packageShellCode?.catch(() => undefined);
+
 let installed: Promise<Shell> | null = null;
 
 export function installWebShell(): Promise<Shell> {
@@ -51,17 +58,26 @@ export function installWebShell(): Promise<Shell> {
 /** A package page: in a frame of the host page, on a package origin. */
 async function installInPackage(): Promise<Shell | null> {
   if (window.parent === window || !location.pathname.startsWith('/wgts/')) return null;
+  const shellCode = packageShellCode ?? import('./packageShell');
+  // The host's origin as this origin's agent wrote it before the start, else as the server says.
   let hostOrigin = '';
   try {
-    const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
-      appOrigin?: unknown;
-    };
-    hostOrigin = typeof r.appOrigin === 'string' ? r.appOrigin : '';
+    hostOrigin = localStorage.getItem(HOST_ORIGIN_KEY) ?? '';
   } catch {
     hostOrigin = '';
   }
+  if (!hostOrigin) {
+    try {
+      const r = (await (await fetch('/__shell/settings', { cache: 'no-store' })).json()) as {
+        appOrigin?: unknown;
+      };
+      hostOrigin = typeof r.appOrigin === 'string' ? r.appOrigin : '';
+    } catch {
+      hostOrigin = '';
+    }
+  }
   if (!hostOrigin || hostOrigin === location.origin) return null;
-  const { installPackageShell } = await import('./packageShell');
+  const { installPackageShell } = await shellCode;
   const s = await installPackageShell(hostOrigin);
   setShell(s);
   return s;

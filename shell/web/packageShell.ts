@@ -18,11 +18,10 @@ import { IdbFiles } from './fileStore';
 import { NamespacedStore } from './namespacedStore';
 import { PageWindows } from './pageWindows';
 import { RelayHttp, HTTP_MSG } from './relayHttp';
-import { WebFileOpener } from './fileOpener';
 import { VantDialogs } from './vantDialogs';
-import { FileInputMedia } from './fileInputMedia';
-import { FflateZip } from './zipExtract';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
+import { onFirstCall } from './onFirstCall';
+import { toSandboxPath } from '../common/sandboxPath';
 
 /**
  * The shell of a package page, in the package's own origin. Its store, files and archive unpacking are
@@ -294,17 +293,39 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
         pageWindows.setNotificationHandler(typeof handler === 'function' ? handler : null),
     },
     dialogs: new VantDialogs(),
-    media: new FileInputMedia(),
+    // Pickers, the file viewer and the unpacker load their code on first use, as on the main pages.
+    media: onFirstCall(
+      () => import('./fileInputMedia').then((m) => new m.FileInputMedia()),
+      ['pickImages', 'takePhoto', 'pickFile', 'recordVideo', 'startAudio'],
+      { warm: true },
+    ),
     // The package's own downloads open over its own page; the host only logs the call.
-    tavrinAudio: new WebFileOpener({
-      files,
-      log: (data) => port.send('logEvent', 'open-file', JSON.stringify(data)),
-    }),
+    tavrinAudio: {
+      realPath: toSandboxPath,
+      ...onFirstCall(
+        () =>
+          import('./fileOpener').then(
+            (m) =>
+              new m.WebFileOpener({
+                files,
+                log: (data) => port.send('logEvent', 'open-file', JSON.stringify(data)),
+              }),
+          ),
+        ['openFile'],
+      ),
+    },
     files,
     downloader: { create: () => new BridgedDownload(port) },
-    zip: new FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
+    zip: onFirstCall(
+      () =>
+        import('./zipExtract').then(
+          (m) => new m.FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
+        ),
+      ['unzip'],
+    ),
     widgets: {
       start: () => Promise.reject(new Error(REFUSED)),
+      prepare: () => undefined,
       finish: () => port.send('finish'),
       async openerInfo(): Promise<OpenerInfoResult> {
         let info: string | null = null;

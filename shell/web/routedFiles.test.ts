@@ -18,6 +18,10 @@ function setup() {
         if (op === 'exists' || op === 'isDirectory') return false;
         throw new FileError('文件不存在', 'not-found');
       }
+      if (op === 'kind') {
+        if (await pkgStore.isDirectory(args[0])) return 'dir';
+        return (await pkgStore.exists(args[0])) ? 'file' : null;
+      }
       if (op === 'remove' && args[0] === 'wgts://P') {
         for (const k of Object.keys(pkgStore.dump())) await pkgStore.remove(k).catch(() => undefined);
         return null;
@@ -38,6 +42,21 @@ function setup() {
 }
 
 describe('RoutedFiles', () => {
+  it.each([
+    ['a file', 'wgts://P/config.xml', null],
+    ['a folder', 'wgts://P/img', 'io'],
+    ['nothing', 'wgts://P/none.txt', 'not-found'],
+  ])('opens %s of a package with one ask of its origin', async (_what, path, code) => {
+    const { pkgStore, calls, files } = setup();
+    await pkgStore.writeText('wgts://P/config.xml', '<widget/>');
+    await pkgStore.createDir('wgts://P/img');
+    const opened = files.open(path);
+    if (code === null) expect(await (await opened).readText()).toBe('<widget/>');
+    else await expect(opened).rejects.toMatchObject({ code });
+    expect(calls[0]).toEqual(['P', 'kind', [path]]);
+    expect(calls.filter((c) => c[1] !== 'readText')).toHaveLength(1);
+  });
+
   it('keeps the main data here and sends package folders to their origin', async () => {
     const { local, pkgStore, calls, files } = setup();
     await files.writeText('wgts://widgetsConfig.txt', '[]');

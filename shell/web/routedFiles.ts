@@ -111,10 +111,9 @@ export class RoutedFiles implements BatchFiles {
   async open(path: string): Promise<FileHandle> {
     const w = where(path);
     if (w.kind === 'local') return this.local.open(path);
-    if (await this.ask<boolean>(w.id, 'isDirectory', path))
-      throw new FileError(`${FILE_MSG.isDir}: ${path}`, 'io');
-    if (!(await this.ask<boolean>(w.id, 'exists', path)))
-      throw new FileError(`${FILE_MSG.notFound}: ${path}`, 'not-found');
+    const kind = await this.ask<string | null>(w.id, 'kind', path);
+    if (kind === 'dir') throw new FileError(`${FILE_MSG.isDir}: ${path}`, 'io');
+    if (kind !== 'file') throw new FileError(`${FILE_MSG.notFound}: ${path}`, 'not-found');
     return new PathFileHandle(this, path);
   }
 

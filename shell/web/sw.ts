@@ -65,12 +65,42 @@ async function serve(request: Request): Promise<Response> {
   return new Response(request.method === 'HEAD' ? null : body, { status: 200, headers });
 }
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+/** The browser's static routing of fetches, where it has it. */
+interface RoutingInstallEvent extends ExtendableEvent {
+  addRoutes?(rules: unknown): Promise<void>;
+}
+
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  // What a package page loads from outside its folder (the application's scripts, styles and settings)
+  // goes straight to the network, without a round through this worker for each request.
+  let routing: Promise<void> = Promise.resolve();
+  const Pattern = (self as unknown as { URLPattern?: new (init: { pathname: string }) => unknown })
+    .URLPattern;
+  try {
+    if (Pattern && event.addRoutes) {
+      routing = event
+        .addRoutes(
+          ['/assets/*', '/__shell/*', '/shell/*'].map((pathname) => ({
+            condition: { urlPattern: new Pattern({ pathname }) },
+            source: 'network',
+          })),
+        )
+        .catch(() => undefined);
+    }
+  } catch {
+    // every request comes here, and the fetch handler sends the others on as before
+  }
+  event.waitUntil(routing.then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+// A page of this origin is about to load: have the store and the host's origin ready for it.
+self.addEventListener('message', (event) => {
+  if (event.origin !== self.location.origin) return;
+  event.waitUntil(Promise.all([openShellDb().catch(() => undefined), host()]));
 });
 
 self.addEventListener('fetch', (event) => {

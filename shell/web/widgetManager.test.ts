@@ -8,19 +8,19 @@ import { MAIN_APP } from './windowStack';
 const { WidgetManager } = await import('./widgetManager');
 const { PackageOrigins } = await import('./packageOrigins');
 
-/** Package origins whose agents answer from a table, the "prepare" step waiting for the test. */
+/** Package origins whose agents answer from a table, the worker coming up when the test says. */
 function fakeOrigins(prepared: Promise<void>) {
   const calls: [string, string, unknown[]][] = [];
   const o = new PackageOrigins(document.body);
   o.configure('http://*.app.localhost:1');
   vi.spyOn(o, 'call').mockImplementation(async (id: string, op: string, ...args: unknown[]) => {
     calls.push([id, op, args]);
-    if (op === 'readText') {
+    if (op === 'launch') {
       if (id !== 'W' || args[0] !== 'wgts://W/config.xml')
         throw Object.assign(new Error('missing'), { code: 'not-found' });
+      await prepared;
       return '<widget version="01.01.0001"><content src="pages/home.html"/></widget>';
     }
-    if (op === 'prepare') await prepared;
     return true;
   });
   return { o, calls };
@@ -67,8 +67,7 @@ describe('WidgetManager', () => {
     const origin = await m.origins.originOf('W');
     expect(origin).toMatch(/^http:\/\/w-[a-z2-7]{26}\.app\.localhost:1$/);
     expect(w.list()[1].url).toBe(`${origin}/wgts/W/pages/home.html`);
-    expect(calls.map((c) => c[1])).toEqual(['readText', 'prepare', 'setOpener']);
-    expect(calls[2][2]).toEqual(['{"name":"home"}']);
+    expect(calls).toEqual([['W', 'launch', ['wgts://W/config.xml', '{"name":"home"}']]]);
     expect(m.openerInfo('W')).toEqual({ info: '{"name":"home"}' });
     expect(log.all()).toEqual([{ type: 'widget-start', id: 'W', page: 'pages/home.html' }]);
   });

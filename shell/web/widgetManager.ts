@@ -84,22 +84,17 @@ export class WidgetManager {
     } catch {
       throw new Error(WIDGET_MSG.unreachable(id));
     }
+    // One call to the package's origin: its configuration read, its worker up, the opener info in its own
+    // store before its first page runs.
     let xml: string;
     try {
-      xml = String(await this.origins.call(id, 'readText', `wgts://${id}/config.xml`));
+      xml = String(await this.origins.call(id, 'launch', `wgts://${id}/config.xml`, String(openerInfo)));
     } catch (e) {
       const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
       throw new Error(code === 'not-found' ? WIDGET_MSG.notInstalled(id) : WIDGET_MSG.unreachable(id));
     }
     const src = parsePackageConfig(xml)?.contentSrc ?? '';
     if (!src) throw new Error(WIDGET_MSG.noStartPage(id));
-    try {
-      await this.origins.call(id, 'prepare');
-      // The opener info is in the package's own store before its first page runs.
-      await this.origins.call(id, 'setOpener', String(openerInfo));
-    } catch {
-      throw new Error(WIDGET_MSG.unreachable(id));
-    }
     if (!sameRun()) throw new Error(WIDGET_MSG.ended);
     // A running instance gives way to the new start.
     if (this.windows.stacks.app(id)) this.windows.endApp(id);

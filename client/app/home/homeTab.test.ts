@@ -70,6 +70,22 @@ describe('loading the shortcuts', () => {
     ]);
   });
 
+  it.each([
+    ['tiles drawn', [entry('1')], ['DemoSales', 'MobileZarn']],
+    ['no tile', [entry('2', { menutype: '01' })], []],
+  ])('with %s, the installed packages are named to the shell ahead of a tap', async (_w, data, ids) => {
+    t.files.seed({
+      'wgts://widgetsConfig.txt': JSON.stringify([
+        { id: 'DemoSales', name: '销售', version: '1' },
+        { id: 'MobileZarn', name: '公共', version: '2' },
+      ]),
+    });
+    t.http.on('POST', SHORTCUTS, { json: { DATA: data } });
+    await tab.getShortCutList();
+    await t.flush();
+    expect(t.widgets.prepared).toEqual(ids);
+  });
+
   it('leaves the grid as it was when the list request fails', async () => {
     t.http.on('POST', SHORTCUTS, { json: { DATA: [entry('1')] } });
     await tab.getShortCutList();

@@ -4,6 +4,7 @@ import type { Net } from '../../common/core/Net';
 import { Tavrin } from '../../common/core/Tavrin';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { openMenuEntry, type MenuRecord } from '../menuOpen';
+import { prepareInstalledPackages } from '../openWidgetPage';
 import { badgePath, loadBadge, menuIcon, type TileBadge } from '../menuBadge';
 import { modShortCut } from '../shortCut';
 
@@ -81,6 +82,8 @@ export class HomeTab {
     // The counts are asked for once the grid is drawn; their requests need not hold up its paint.
     if (badges.length > 0) await nextTick();
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
+    // A tile may start a sub-application: the installed ones can come up while the user looks.
+    if (tiles.length > 0) await prepareInstalledPackages();
   }
 
   private loadBadge(id: string, path: string): Promise<void> {
