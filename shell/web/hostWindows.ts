@@ -244,8 +244,10 @@ export class HostWindows {
     if (!r) return false;
     this.remove(r.dropped.map((f) => f.view));
     if (r.created) {
-      this.screen.appendChild(r.entry.view.iframe);
+      // The address goes on before the frame enters the page: a frame inserted first builds a blank
+      // document, then navigates away from it, which delays the page's own request.
       this.load(r.entry.view, url);
+      this.screen.appendChild(r.entry.view.iframe);
     } else if (r.reload) {
       r.entry.view.pageParam = pageParam;
       this.load(r.entry.view, url);
@@ -278,8 +280,10 @@ export class HostWindows {
     );
     if (!r) return;
     if (r.created) {
-      this.screen.appendChild(r.entry.view.iframe);
+      // The address goes on before the frame enters the page: a frame inserted first builds a blank
+      // document, then navigates away from it, which delays the page's own request.
       this.load(r.entry.view, url);
+      this.screen.appendChild(r.entry.view.iframe);
     } else if (r.reload) {
       r.entry.view.pageParam = pageParam;
       this.load(r.entry.view, url);
