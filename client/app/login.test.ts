@@ -609,23 +609,26 @@ describe('local work beside the requests of the start', () => {
     ['no gateway record', () => ({}), 'n', DIRECTORY_URL],
     // The prompt waits for the user: the form is drawn meanwhile, nothing is sent yet.
     ['the fingerprint gate on', () => signedInBefore(), 'y', null],
-  ])('begin settles with the first requests out, not the whole start, with %s', async (_, stored, gate, sent) => {
-    setUp({ stored: { ...stored(), 'KRV-APP-OPENTOUCHID': gate }, password: '123456' });
-    routes();
-    t.fingerprint.set({ available: 0, result: 0 });
-    vi.spyOn(t.fingerprint, 'authenticate').mockReturnValue(new Promise<number>(() => undefined));
-    const reading = held<string | null>();
-    vi.spyOn(t.secureStore, 'get').mockReturnValue(reading.promise);
-    let settled = false;
-    const begun = page.begin().then(() => (settled = true));
-    await vi.waitFor(() => expect(settled).toBe(true));
-    await begun;
-    expect(t.http.requests[0]?.url ?? null).toBe(sent);
-    // The password is still being read: the start itself goes on after the page is drawn.
-    expect(page.state.buttonEnabled).toBe(false);
-    expect(paths()).not.toContain('mobile/Util/login');
-    reading.resolve('123456');
-  });
+  ])(
+    'begin settles with the first requests out, not the whole start, with %s',
+    async (_, stored, gate, sent) => {
+      setUp({ stored: { ...stored(), 'KRV-APP-OPENTOUCHID': gate }, password: '123456' });
+      routes();
+      t.fingerprint.set({ available: 0, result: 0 });
+      vi.spyOn(t.fingerprint, 'authenticate').mockReturnValue(new Promise<number>(() => undefined));
+      const reading = held<string | null>();
+      vi.spyOn(t.secureStore, 'get').mockReturnValue(reading.promise);
+      let settled = false;
+      const begun = page.begin().then(() => (settled = true));
+      await vi.waitFor(() => expect(settled).toBe(true));
+      await begun;
+      expect(t.http.requests[0]?.url ?? null).toBe(sent);
+      // The password is still being read: the start itself goes on after the page is drawn.
+      expect(page.state.buttonEnabled).toBe(false);
+      expect(paths()).not.toContain('mobile/Util/login');
+      reading.resolve('123456');
+    },
+  );
 
   it('warms the home page while the sign-in request runs', async () => {
     setUp({ stored: signedInBefore(), password: '123456' });

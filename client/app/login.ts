@@ -6,6 +6,7 @@ import { Net } from '../common/core/Net';
 import { Tavrin } from '../common/core/Tavrin';
 import { CurrentUser } from '../common/core/CurrentUser';
 import { AppConfig } from '../common/core/AppConfig';
+import { reportFault } from '../common/core/faults';
 import { readJSON, readText, writeJSON, writeText, remove } from '../common/core/kv';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import {
@@ -149,7 +150,7 @@ export class LoginPage {
    * waits for the user: drawing the form can follow them instead of holding them back.
    */
   begin(): Promise<void> {
-    const run = this.start().catch((e: unknown) => console.error(e));
+    const run = this.start().catch((e: unknown) => reportFault('sign-in start', e));
     return Promise.race([run, this.sent]);
   }
 

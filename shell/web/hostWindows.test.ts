@@ -225,10 +225,9 @@ describe('pages loaded ahead of their window', () => {
       expect(iframes(screen)).toHaveLength(0);
 
       for (const p of ['a.html', 'b.html', 'c.html']) w.holdPage(MAIN_APP, p);
-      expect(iframes(screen).map((f) => (f as unknown as HTMLIFrameElement).src.replace(/^.*\//, ''))).toEqual([
-        'b.html',
-        'c.html',
-      ]);
+      expect(
+        iframes(screen).map((f) => (f as unknown as HTMLIFrameElement).src.replace(/^.*\//, '')),
+      ).toEqual(['b.html', 'c.html']);
       // A window for a page that is no longer held loads it as usual.
       w.openWindow(MAIN_APP, 'a', 'a.html', 'null');
       expect(iframes(screen)).toHaveLength(3);

@@ -194,7 +194,13 @@ export class HostWindows {
     const taken = new Promise<boolean>((resolve) => {
       release = resolve;
     });
-    const h: HeldPage = { view, url, taken, release, timer: setTimeout(() => this.dropHeld(h), HELD_PAGE_MS) };
+    const h: HeldPage = {
+      view,
+      url,
+      taken,
+      release,
+      timer: setTimeout(() => this.dropHeld(h), HELD_PAGE_MS),
+    };
     this.held.set(url, h);
     this.load(view, url);
     this.screen.appendChild(f);

@@ -5,6 +5,7 @@ import { seedGatewayFromOpener } from './widgetSession';
 import { Net } from './Net';
 import { setPageNet, pageNet } from './pageNet';
 import { ensureThemeSheets, loadTheme, followTheme } from './theme';
+import { reportFault } from './faults';
 
 export { pageNet };
 
@@ -34,7 +35,7 @@ export async function bootPage(component: Component, opts: BootOptions = {}): Pr
   try {
     first = opts.first?.();
   } catch (e) {
-    console.error(e);
+    reportFault('page start', e);
   }
   ensureThemeSheets();
   loadTheme();
@@ -43,7 +44,7 @@ export async function bootPage(component: Component, opts: BootOptions = {}): Pr
     if (shell().widgets.appId() !== 'main') await seedGatewayFromOpener();
     net.getConnectStatus();
   }
-  await Promise.resolve(first).catch((e: unknown) => console.error(e));
+  await Promise.resolve(first).catch((e: unknown) => reportFault('page start', e));
   const app = createApp(component, typeof opts.props === 'function' ? opts.props() : opts.props);
   app.mount(opts.mountOn ?? '#app');
 }
