@@ -202,8 +202,8 @@ export class HostWindows {
       timer: setTimeout(() => this.dropHeld(h), HELD_PAGE_MS),
     };
     this.held.set(url, h);
-    this.load(view, url);
     this.screen.appendChild(f);
+    this.load(view, url);
     return true;
   }
 
@@ -356,10 +356,8 @@ export class HostWindows {
       return true;
     }
     if (r.created) {
-      // The address goes on before the frame enters the page: a frame inserted first builds a blank
-      // document, then navigates away from it, which delays the page's own request.
-      this.load(r.entry.view, url);
       this.screen.appendChild(r.entry.view.iframe);
+      this.load(r.entry.view, url);
     } else if (r.reload) {
       r.entry.view.pageParam = pageParam;
       this.load(r.entry.view, url);
@@ -392,10 +390,8 @@ export class HostWindows {
     );
     if (!r) return;
     if (r.created) {
-      // The address goes on before the frame enters the page: a frame inserted first builds a blank
-      // document, then navigates away from it, which delays the page's own request.
-      this.load(r.entry.view, url);
       this.screen.appendChild(r.entry.view.iframe);
+      this.load(r.entry.view, url);
     } else if (r.reload) {
       r.entry.view.pageParam = pageParam;
       this.load(r.entry.view, url);
