@@ -637,7 +637,7 @@ describe('local work beside the requests of the start', () => {
     await page.start();
     await t.flush();
     expect(paths().at(-1)).toBe('mobile/Util/login');
-    expect(t.windows.preloaded).toEqual(['index.html']);
+    await vi.waitFor(() => expect(t.windows.preloaded).toEqual(['index.html']));
     expect(t.windows.opened).toEqual([]);
     reply.resolve({ json: { ERROR: '', DATA: USER, sessionId: 'SESSION-1' } });
     await t.flush();

@@ -350,16 +350,22 @@ export class LoginPage {
     ];
     const path = Const.OPEN_DEVICE_VALIDATE ? 'mobile/Util/login' : 'APP/login';
     let reply: unknown;
+    // The request leaves first; the dialog is drawn and the home page loads while it runs.
+    const sending = this.net.post(path, fields);
     this.dialogs.showProgress({ title: TITLE, text: MSG.signingIn });
-    // The home page's code loads while the sign-in request runs.
-    shell().windows.preload(HOME_PAGE);
+    let answered = false;
+    setTimeout(() => {
+      if (!answered) shell().windows.preload(HOME_PAGE);
+    }, 0);
     try {
-      reply = await this.net.post(path, fields);
+      reply = await sending;
     } catch (e) {
+      answered = true;
       this.dialogs.hideProgress();
       this.toast(e instanceof Error && e.message ? e.message : String(e));
       return;
     }
+    answered = true;
     this.dialogs.hideProgress();
     if (!isRecord(reply)) return this.toast(MSG.badSignInReply);
     if (!Tavrin.isEmpty(reply.ERROR)) return this.toast(asText(reply.ERROR) || JSON.stringify(reply.ERROR));

@@ -104,7 +104,8 @@ export class HostApp {
   private settingsApplied: Promise<boolean> = Promise.resolve(false);
 
   private async loadSettings(): Promise<void> {
-    const r = await fetch('/__shell/settings', { cache: 'no-store' });
+    // The host page preloads it (its reply is never stored: it is always fresh).
+    const r = await fetch('/__shell/settings');
     if (!r.ok) throw new Error(`设置读取失败(${r.status})`);
     const settings = (await r.json()) as unknown;
     const o = settings && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
@@ -123,7 +124,8 @@ export class HostApp {
       () => false,
     );
     try {
-      const pkgText = await fetch('/client/config.xml', { cache: 'no-store' }).then(async (r) => {
+      // Preloaded by the host page; served for revalidation only, so never stale.
+      const pkgText = await fetch('/client/config.xml').then(async (r) => {
         if (!r.ok) throw new Error(`应用配置读取失败(${r.status})`);
         return r.text();
       });
