@@ -207,6 +207,11 @@ export class HostWindows {
     return true;
   }
 
+  /** Drops every page held for a window. */
+  dropHeldPages(): void {
+    for (const h of [...this.held.values()]) this.dropHeld(h);
+  }
+
   private dropHeld(h: HeldPage): void {
     if (this.held.get(h.url) !== h) return;
     this.held.delete(h.url);
@@ -324,7 +329,7 @@ export class HostWindows {
 
   clear(): void {
     this.runs++;
-    for (const h of [...this.held.values()]) this.dropHeld(h);
+    this.dropHeldPages();
     this.remove(this.stacks.clear());
     this.layout();
   }
@@ -349,10 +354,11 @@ export class HostWindows {
     if (!r) return false;
     this.remove(r.dropped.map((f) => f.view));
     if (r.created && held && r.entry.view === held.view) {
-      // The page loaded ahead starts now, in this window.
-      const go = held.release;
+      // The page loaded ahead starts now, in this window; one that came back with an error is replaced
+      // now that the error page is known.
       this.layout();
-      go(true);
+      held.release(true);
+      this.loaded(r.entry.view);
       return true;
     }
     if (r.created) {
