@@ -350,22 +350,17 @@ export class LoginPage {
     ];
     const path = Const.OPEN_DEVICE_VALIDATE ? 'mobile/Util/login' : 'APP/login';
     let reply: unknown;
-    // The request leaves first; the dialog is drawn and the home page loads while it runs.
+    // The request leaves first; the home page loads and the dialog is drawn while it runs.
     const sending = this.net.post(path, fields);
+    shell().windows.preload(HOME_PAGE);
     this.dialogs.showProgress({ title: TITLE, text: MSG.signingIn });
-    let answered = false;
-    setTimeout(() => {
-      if (!answered) shell().windows.preload(HOME_PAGE);
-    }, 0);
     try {
       reply = await sending;
     } catch (e) {
-      answered = true;
       this.dialogs.hideProgress();
       this.toast(e instanceof Error && e.message ? e.message : String(e));
       return;
     }
-    answered = true;
     this.dialogs.hideProgress();
     if (!isRecord(reply)) return this.toast(MSG.badSignInReply);
     if (!Tavrin.isEmpty(reply.ERROR)) return this.toast(asText(reply.ERROR) || JSON.stringify(reply.ERROR));
