@@ -604,6 +604,32 @@ describe('local work beside the requests of the start', () => {
     expect(t.windows.opened.map((w) => w.name)).toEqual(['index']);
   });
 
+  it.each([
+    ['a remembered account', () => signedInBefore(), 'n', DIRECTORY_URL],
+    ['no gateway record', () => ({}), 'n', DIRECTORY_URL],
+    // The prompt waits for the user: the form is drawn meanwhile, nothing is sent yet.
+    ['the fingerprint gate on', () => signedInBefore(), 'y', null],
+  ])(
+    'begin settles with the first requests out, not the whole start, with %s',
+    async (_, stored, gate, sent) => {
+      setUp({ stored: { ...stored(), 'KRV-APP-OPENTOUCHID': gate }, password: '123456' });
+      routes();
+      t.fingerprint.set({ available: 0, result: 0 });
+      vi.spyOn(t.fingerprint, 'authenticate').mockReturnValue(new Promise<number>(() => undefined));
+      const reading = held<string | null>();
+      vi.spyOn(t.secureStore, 'get').mockReturnValue(reading.promise);
+      let settled = false;
+      const begun = page.begin().then(() => (settled = true));
+      await vi.waitFor(() => expect(settled).toBe(true));
+      await begun;
+      expect(t.http.requests[0]?.url ?? null).toBe(sent);
+      // The password is still being read: the start itself goes on after the page is drawn.
+      expect(page.state.buttonEnabled).toBe(false);
+      expect(paths()).not.toContain('mobile/Util/login');
+      reading.resolve('123456');
+    },
+  );
+
   it('warms the home page while the sign-in request runs', async () => {
     setUp({ stored: signedInBefore(), password: '123456' });
     const reply = held<TestReply>();
@@ -611,7 +637,7 @@ describe('local work beside the requests of the start', () => {
     await page.start();
     await t.flush();
     expect(paths().at(-1)).toBe('mobile/Util/login');
-    expect(t.windows.preloaded).toEqual(['index.html']);
+    await vi.waitFor(() => expect(t.windows.preloaded).toEqual(['index.html']));
     expect(t.windows.opened).toEqual([]);
     reply.resolve({ json: { ERROR: '', DATA: USER, sessionId: 'SESSION-1' } });
     await t.flush();

@@ -6,6 +6,7 @@ import { Net } from '../common/core/Net';
 import { Tavrin } from '../common/core/Tavrin';
 import { CurrentUser } from '../common/core/CurrentUser';
 import { AppConfig } from '../common/core/AppConfig';
+import { reportFault } from '../common/core/faults';
 import { readJSON, readText, writeJSON, writeText, remove } from '../common/core/kv';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import {
@@ -133,10 +134,33 @@ export class LoginPage {
     return this.dialogs.alert({ title: TITLE, msg });
   }
 
+  private markSent: () => void = () => undefined;
+  /** Settles once the start has sent its first requests, or will send none soon (a prompt, a failure). */
+  private readonly sent = new Promise<void>((resolve) => {
+    this.markSent = resolve;
+  });
+
+  /** Notes that the first requests are out, after the calls that send them have run. */
+  private requestsSent(): void {
+    setTimeout(this.markSent, 0);
+  }
+
+  /**
+   * Starts the page (`start`) and settles once its first requests are under way, or the start ended or
+   * waits for the user: drawing the form can follow them instead of holding them back.
+   */
+  begin(): Promise<void> {
+    const run = this.start().catch((e: unknown) => reportFault('sign-in start', e));
+    return Promise.race([run, this.sent]);
+  }
+
   /** The page start: the fingerprint gate when it is on, then `initReady`. */
   async start(): Promise<void> {
     shell().windows.register('cbSignedOut', () => this.signedOut());
-    if (readText(KRV_APP_OPENTOUCHID) === 'y' && !(await this.fingerprintGate())) {
+    const gated = readText(KRV_APP_OPENTOUCHID) === 'y';
+    // A prompt waits for the user: the form is drawn meanwhile.
+    if (gated) this.requestsSent();
+    if (gated && !(await this.fingerprintGate())) {
       this.state.buttonHidden = true;
       return;
     }
@@ -182,10 +206,12 @@ export class LoginPage {
     // A notification opened while this page is in front changes nothing here.
     s.push.onNotificationOpened(() => undefined);
     if (!(await clearing)) {
+      this.requestsSent();
       this.toast(MSG.initFailed);
       return;
     }
     if (!(s.device.connectionStatus() >= 0)) {
+      this.requestsSent();
       this.toast(MSG.noNetwork);
       return;
     }
@@ -207,6 +233,7 @@ export class LoginPage {
     } else {
       this.state.corpId = '';
     }
+    this.requestsSent();
     await this.prefilled;
   }
 
@@ -323,11 +350,12 @@ export class LoginPage {
     ];
     const path = Const.OPEN_DEVICE_VALIDATE ? 'mobile/Util/login' : 'APP/login';
     let reply: unknown;
-    this.dialogs.showProgress({ title: TITLE, text: MSG.signingIn });
-    // The home page's code loads while the sign-in request runs.
+    // The request leaves first; the home page loads and the dialog is drawn while it runs.
+    const sending = this.net.post(path, fields);
     shell().windows.preload(HOME_PAGE);
+    this.dialogs.showProgress({ title: TITLE, text: MSG.signingIn });
     try {
-      reply = await this.net.post(path, fields);
+      reply = await sending;
     } catch (e) {
       this.dialogs.hideProgress();
       this.toast(e instanceof Error && e.message ? e.message : String(e));

@@ -69,13 +69,18 @@ export interface PageEndpoint {
 
 /** The host's services, called by pages with the token they got from `connect`. */
 export interface KrvHost {
-  /** Resolves once the host has its settings (true), or false when the start failed; pages connect after it. */
-  started(): Promise<boolean>;
+  /**
+   * Resolves once the host has its settings (true), or false when the start failed; pages connect after it.
+   * A page loaded ahead of its window (`holdPage`) is told only once a window takes it (false if none does).
+   */
+  started(win?: Window): Promise<boolean>;
   /** Connects the page running in `win`; JSON text of its PageContext, or null when `win` is none of the host's frames. */
   connect(win: Window, endpoint: PageEndpoint): string | null;
   disconnect(token: string): void;
 
   openWindow(token: string, name: string, path: string, optionsJson: string): void;
+  /** Loads a page of the caller's application ahead of the window that will open it; false if not held. */
+  holdPage(token: string, path: string): boolean;
   closeWindow(token: string, name: string | null): void;
   openFrame(token: string, name: string, path: string, optionsJson: string): void;
   closeFrame(token: string, name: string | null): void;

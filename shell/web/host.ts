@@ -12,10 +12,11 @@ const toggle = document.getElementById('krv-sim-toggle');
 if (!screen || !panel || !toggle) throw new Error('host page markup incomplete');
 
 const app = new HostApp(screen);
+// The settings and the package configuration are asked for first; the rest is set up while they come.
+void app.start();
 const g = window as unknown as Record<string, unknown>;
 const bridge = createBridge(app);
 g[HOST_GLOBAL] = bridge;
 new PackageBridge(app, bridge);
 g.__shell = createShellHooks(app);
 mountSimulatorPanel(panel, toggle, app);
-void app.start();

@@ -101,3 +101,43 @@ describe('host start', () => {
     },
   );
 });
+
+describe('the start page of the last start', () => {
+  const SETTINGS = JSON.stringify({ distOrigin: 'http://dist.test:1/' });
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['the same start page: its held frame becomes the root window', 'login.html', 1],
+    ['another start page: the held frame goes and the named one opens', 'old/start.html', 1],
+  ])('loads before the configuration arrives; %s', async (_, last, frames) => {
+    localStorage.setItem('krv-host:start-page', last);
+    const net = manualFetch();
+    const { app, screen } = host();
+    const started = app.start();
+    const early = [...screen.children] as HTMLIFrameElement[];
+    expect(early).toHaveLength(1);
+    expect(early[0].hasAttribute('data-window')).toBe(false);
+    expect(early[0].src).toMatch(new RegExp(`/client/${last}$`));
+    net.answer('/client/config.xml', CONFIG);
+    net.answer('/__shell/settings', SETTINGS);
+    await started;
+    const shown = [...screen.children] as HTMLIFrameElement[];
+    expect(shown).toHaveLength(frames);
+    expect(shown[0].getAttribute('data-window')).toBe('root');
+    expect(shown[0].src).toMatch(/\/client\/login\.html$/);
+    expect(shown[0] === early[0]).toBe(last === 'login.html');
+    expect(localStorage.getItem('krv-host:start-page')).toBe('login.html');
+  });
+
+  it('a failed start leaves no held frame behind', async () => {
+    localStorage.setItem('krv-host:start-page', 'login.html');
+    const net = manualFetch();
+    const { app, screen } = host();
+    const started = app.start();
+    net.answer('/client/config.xml', 'not found', 404);
+    net.answer('/__shell/settings', SETTINGS);
+    await started;
+    expect(screen.querySelectorAll('krv-test-frame')).toHaveLength(0);
+    expect(screen.querySelector('.krv-notice')).not.toBeNull();
+  });
+});

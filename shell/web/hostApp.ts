@@ -26,6 +26,25 @@ function cleanLimits(v: unknown): { maxTotal: number; maxEntries: number; maxRat
   };
 }
 
+/** The host's own note of the start page of the last start (not one of the application's stores). */
+const START_PAGE_KEY = 'krv-host:start-page';
+
+function lastStartPage(): string {
+  try {
+    return localStorage.getItem(START_PAGE_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function rememberStartPage(path: string): void {
+  try {
+    if (localStorage.getItem(START_PAGE_KEY) !== path) localStorage.setItem(START_PAGE_KEY, path);
+  } catch {
+    // Only the next start's head start is lost.
+  }
+}
+
 export class HostApp {
   readonly log = new ShellLog();
   readonly sim = new Simulator();
@@ -104,7 +123,8 @@ export class HostApp {
   private settingsApplied: Promise<boolean> = Promise.resolve(false);
 
   private async loadSettings(): Promise<void> {
-    const r = await fetch('/__shell/settings', { cache: 'no-store' });
+    // The host page preloads it (its reply is never stored: it is always fresh).
+    const r = await fetch('/__shell/settings');
     if (!r.ok) throw new Error(`设置读取失败(${r.status})`);
     const settings = (await r.json()) as unknown;
     const o = settings && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
@@ -122,8 +142,15 @@ export class HostApp {
       () => true,
       () => false,
     );
+    this.windows.clear();
+    this.windows.startApp(MAIN_APP, '');
+    // The start page of the last start loads while the configuration is on its way; it starts only when
+    // the configuration names it (a held page), and goes otherwise.
+    const guess = lastStartPage();
+    if (guess) this.windows.holdPage(MAIN_APP, guess);
     try {
-      const pkgText = await fetch('/client/config.xml', { cache: 'no-store' }).then(async (r) => {
+      // Preloaded by the host page; served for revalidation only, so never stale.
+      const pkgText = await fetch('/client/config.xml').then(async (r) => {
         if (!r.ok) throw new Error(`应用配置读取失败(${r.status})`);
         return r.text();
       });
@@ -132,9 +159,9 @@ export class HostApp {
       if (!pkg.contentSrc) throw new Error('应用配置中没有启动页');
       this.windows.settings.errorPage = pkg.errorSrc;
       this.appVersion = pkg.version;
-      this.windows.clear();
-      this.windows.startApp(MAIN_APP, '');
+      rememberStartPage(pkg.contentSrc);
       if (!this.windows.openWindow(MAIN_APP, ROOT, pkg.contentSrc, 'null')) throw new Error('启动页地址无效');
+      this.windows.dropHeldPages();
       await settings;
     } catch (e) {
       this.windows.clear();

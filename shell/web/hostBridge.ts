@@ -45,7 +45,10 @@ export function createBridge(app: HostApp): KrvHost {
   if (typeof caches !== 'undefined') void caches.keys().catch(() => undefined);
 
   return {
-    started: () => app.settled(),
+    started(win) {
+      const mayStart = w.mayStart(win);
+      return app.settled().then((ok) => ok && mayStart);
+    },
 
     connect(win: Window, endpoint: PageEndpoint): string | null {
       const ctx = w.connect(win, endpoint);
@@ -62,6 +65,11 @@ export function createBridge(app: HostApp): KrvHost {
       if (!p || !n || typeof path !== 'string') return;
       const pageParam = JSON.stringify(member(parseJSON(optionsJson, null), 'pageParam') ?? null);
       later(() => w.openWindow(p.app, n, path, pageParam));
+    },
+
+    holdPage(token, path) {
+      const p = page(token);
+      return !!p && typeof path === 'string' && w.holdPage(p.app, path);
     },
 
     closeWindow(token, winName) {

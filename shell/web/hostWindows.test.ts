@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostWindows, cleanRect } from './hostWindows';
+import { HELD_PAGE_MS, HostWindows, cleanRect } from './hostWindows';
 import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
 import { MAIN_APP } from './windowStack';
 
@@ -156,4 +156,92 @@ describe('cleanRect', () => {
     ],
     [null, { x: 0, y: 0 }],
   ])('%j gives %j', (input, out) => expect(cleanRect(input)).toEqual(out));
+});
+
+describe('pages loaded ahead of their window', () => {
+  const settled = async (p: Promise<boolean>) => {
+    let v: boolean | 'pending' = 'pending';
+    void p.then((x) => (v = x));
+    await Promise.resolve();
+    await Promise.resolve();
+    return v;
+  };
+
+  it('holds the page hidden and unnamed until a window opening it takes it, with its name and parameter', async () => {
+    const { screen, w } = setup();
+    w.openWindow(MAIN_APP, 'root', 'login.html', 'null');
+    expect(w.holdPage(MAIN_APP, 'index.html')).toBe(true);
+    const [, held] = iframes(screen);
+    expect(held.hasAttribute('data-window')).toBe(false);
+    expect(held.hasAttribute('data-app')).toBe(false);
+    expect(held.style.visibility).toBe('hidden');
+    expect((held as HTMLElement & { inert: boolean }).inert).toBe(true);
+    const src = (held as unknown as HTMLIFrameElement).src;
+    const gate = w.mayStart(held.contentWindow);
+    expect(await settled(gate)).toBe('pending');
+    // Not a window: it cannot connect, and the stacks do not list it.
+    expect(w.connect(held.contentWindow!, { deliver: () => undefined })).toBeNull();
+    expect(w.list().map((e) => e.name)).toEqual(['root']);
+
+    // Another page leaves it waiting.
+    w.openWindow(MAIN_APP, 'other', 'mine/about.html', 'null');
+    expect(await settled(gate)).toBe('pending');
+
+    expect(w.openWindow(MAIN_APP, 'index', 'index.html', '{"a":1}')).toBe(true);
+    expect(iframes(screen)).toHaveLength(3);
+    expect((held as unknown as HTMLIFrameElement).src).toBe(src);
+    expect(held.getAttribute('data-window')).toBe('index');
+    expect(held.getAttribute('data-app')).toBe('main');
+    expect(held.style.visibility).toBe('visible');
+    expect(await settled(gate)).toBe(true);
+    const ctx = w.connect(held.contentWindow!, { deliver: () => undefined })!;
+    expect(ctx).toMatchObject({ window: 'index', pageParam: { a: 1 } });
+    // Once taken, a page starting in it goes at once; a new hold loads a new frame.
+    expect(await settled(w.mayStart(held.contentWindow))).toBe(true);
+  });
+
+  it('drops a held page that no window takes: at a clearing, after its time, or beyond two held at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, w } = setup();
+      w.holdPage(MAIN_APP, 'index.html');
+      const first = iframes(screen)[0];
+      const gate = w.mayStart(first.contentWindow);
+      w.clear();
+      expect(await settled(gate)).toBe(false);
+      expect(iframes(screen)).toHaveLength(0);
+
+      w.startApp(MAIN_APP, '');
+      w.holdPage(MAIN_APP, 'index.html');
+      const timed = w.mayStart(iframes(screen)[0].contentWindow);
+      vi.advanceTimersByTime(HELD_PAGE_MS - 1);
+      // Asking again keeps the same frame and gives it its time again.
+      expect(w.holdPage(MAIN_APP, 'index.html')).toBe(true);
+      expect(iframes(screen)).toHaveLength(1);
+      vi.advanceTimersByTime(HELD_PAGE_MS - 1);
+      expect(await settled(timed)).toBe('pending');
+      vi.advanceTimersByTime(1);
+      expect(await settled(timed)).toBe(false);
+      expect(iframes(screen)).toHaveLength(0);
+
+      for (const p of ['a.html', 'b.html', 'c.html']) w.holdPage(MAIN_APP, p);
+      expect(
+        iframes(screen).map((f) => (f as unknown as HTMLIFrameElement).src.replace(/^.*\//, '')),
+      ).toEqual(['b.html', 'c.html']);
+      // A window for a page that is no longer held loads it as usual.
+      w.openWindow(MAIN_APP, 'a', 'a.html', 'null');
+      expect(iframes(screen)).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds only pages of the main application on its own origin', () => {
+    const { screen, w } = setup();
+    w.setAppOrigin('W', 'http://w-abc.app.localhost:1');
+    w.startApp('W', '');
+    expect(w.holdPage('W', 'pages/a.html')).toBe(false);
+    expect(w.holdPage(MAIN_APP, 'https://erp.example/page')).toBe(false);
+    expect(iframes(screen)).toHaveLength(0);
+  });
 });

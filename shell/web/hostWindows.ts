@@ -60,6 +60,20 @@ export function cleanRect(r: unknown): FrameRect {
   return out;
 }
 
+/** A page loaded ahead of its window, held before its start until a window opening it takes it. */
+interface HeldPage {
+  view: PageView;
+  url: string;
+  /** Settles true when a window takes the page, false when it is dropped. */
+  taken: Promise<boolean>;
+  release: (taken: boolean) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a page loaded ahead waits for its window, and how many wait at once. */
+export const HELD_PAGE_MS = 60_000;
+const HELD_PAGES_MAX = 2;
+
 function newToken(): string {
   return typeof crypto.randomUUID === 'function'
     ? crypto.randomUUID()
@@ -73,6 +87,8 @@ export class HostWindows {
   private runs = 0;
   /** Origin of each package whose pages are open (the main application's is the host page's). */
   private readonly appOrigins = new Map<string, string>();
+  /** Main-application pages loaded ahead of their windows, by address. */
+  private readonly held = new Map<string, HeldPage>();
 
   constructor(
     private readonly screen: HTMLElement,
@@ -142,6 +158,94 @@ export class HostWindows {
     else view.iframe.removeAttribute('allow');
     if (view.app !== MAIN_APP) view.iframe.setAttribute('sandbox', PACKAGE_SANDBOX);
     view.iframe.src = url;
+  }
+
+  /**
+   * Loads a page of the main application in a hidden frame ahead of the window that will show it: its
+   * document, code and styles load while the opener still waits (for a sign-in, say), but the page starts
+   * only when a window opening the same address takes it, with that window's name and parameter, so it
+   * sees the same start as in a frame of its own. Nothing opens; a page no window takes within
+   * `HELD_PAGE_MS` goes. Returns false when the address is not one to hold.
+   */
+  holdPage(app: string, path: string): boolean {
+    if (app !== MAIN_APP) return false;
+    const url = this.resolve(app, path);
+    if (!url || new URL(url).origin !== location.origin) return false;
+    const known = this.held.get(url);
+    if (known) {
+      clearTimeout(known.timer);
+      known.timer = setTimeout(() => this.dropHeld(known), HELD_PAGE_MS);
+      return true;
+    }
+    for (const h of [...this.held.values()].slice(0, Math.max(0, this.held.size - HELD_PAGES_MAX + 1)))
+      this.dropHeld(h);
+    const view = this.makeView(app, '', null, 'null');
+    const f = view.iframe;
+    // Not a window yet: no window attributes, out of sight, out of reach of input and screen readers.
+    f.removeAttribute('data-window');
+    f.removeAttribute('data-app');
+    f.classList.add('krv-held');
+    f.style.visibility = 'hidden';
+    f.style.zIndex = '0';
+    f.inert = true;
+    f.setAttribute('aria-hidden', 'true');
+    f.tabIndex = -1;
+    let release: (taken: boolean) => void = () => undefined;
+    const taken = new Promise<boolean>((resolve) => {
+      release = resolve;
+    });
+    const h: HeldPage = {
+      view,
+      url,
+      taken,
+      release,
+      timer: setTimeout(() => this.dropHeld(h), HELD_PAGE_MS),
+    };
+    this.held.set(url, h);
+    this.screen.appendChild(f);
+    this.load(view, url);
+    return true;
+  }
+
+  /** Drops every page held for a window. */
+  dropHeldPages(): void {
+    for (const h of [...this.held.values()]) this.dropHeld(h);
+  }
+
+  private dropHeld(h: HeldPage): void {
+    if (this.held.get(h.url) !== h) return;
+    this.held.delete(h.url);
+    clearTimeout(h.timer);
+    h.view.iframe.remove();
+    h.release(false);
+  }
+
+  /** A held page for a window `name` of the main application opening `url`, now that window's view. */
+  private takeHeld(app: string, name: string, url: string, pageParam: string): PageView | null {
+    const h = app === MAIN_APP ? this.held.get(url) : undefined;
+    if (!h) return null;
+    this.held.delete(url);
+    clearTimeout(h.timer);
+    const v = h.view;
+    v.window = name;
+    v.pageParam = pageParam;
+    const f = v.iframe;
+    f.classList.remove('krv-held');
+    f.removeAttribute('tabindex');
+    f.setAttribute('data-window', name);
+    f.setAttribute('data-app', app);
+    if (f.title === '') f.title = name;
+    return v;
+  }
+
+  /**
+   * Resolves once the page in `win` may start: at once (true) for a window's page, when a window takes it
+   * for a held page, false when a held page was dropped.
+   */
+  mayStart(win: Window | null | undefined): Promise<boolean> {
+    if (!win) return Promise.resolve(true);
+    for (const h of this.held.values()) if (h.view.iframe.contentWindow === win) return h.taken;
+    return Promise.resolve(true);
   }
 
   /** Forgets the page running in a view (it is being replaced or removed). */
@@ -225,6 +329,7 @@ export class HostWindows {
 
   clear(): void {
     this.runs++;
+    this.dropHeldPages();
     this.remove(this.stacks.clear());
     this.layout();
   }
@@ -238,11 +343,24 @@ export class HostWindows {
   openWindow(app: string, name: string, path: string, pageParam: string): boolean {
     const url = this.resolve(app, path);
     if (!url) return false;
-    const r = this.stacks.openWindow(app, name, url, pageParam, () =>
-      this.makeView(app, name, null, pageParam),
+    const held = app === MAIN_APP ? this.held.get(url) : undefined;
+    const r = this.stacks.openWindow(
+      app,
+      name,
+      url,
+      pageParam,
+      () => this.takeHeld(app, name, url, pageParam) ?? this.makeView(app, name, null, pageParam),
     );
     if (!r) return false;
     this.remove(r.dropped.map((f) => f.view));
+    if (r.created && held && r.entry.view === held.view) {
+      // The page loaded ahead starts now, in this window; one that came back with an error is replaced
+      // now that the error page is known.
+      this.layout();
+      held.release(true);
+      this.loaded(r.entry.view);
+      return true;
+    }
     if (r.created) {
       this.screen.appendChild(r.entry.view.iframe);
       this.load(r.entry.view, url);

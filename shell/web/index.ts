@@ -97,8 +97,9 @@ async function install(): Promise<Shell> {
     // The page is going away; it must not mount meanwhile.
     return new Promise<Shell>(() => undefined);
   }
-  // The host opens the start page while its settings load; a failed start takes this page away.
-  if (!(await host.started())) return new Promise<Shell>(() => undefined);
+  // The host opens the start page while its settings load; a failed start takes this page away. A page
+  // loaded ahead of its window waits here until the window opens.
+  if (!(await host.started(window))) return new Promise<Shell>(() => undefined);
   let receiver: PageWindows | null = null;
   const endpoint = { deliver: (message: string) => receiver?.receive(String(message)) };
   const ctxText = host.connect(window, endpoint);

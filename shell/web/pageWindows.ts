@@ -90,6 +90,8 @@ export class PageWindows implements Windows {
   preload(path: PagePath): void {
     // Pages of this application only: a full address is some other site's page, not ours to warm.
     if (/^[a-z][a-z0-9+.-]*:/i.test(String(path))) return;
+    // The host loads the page itself, held until its window opens; otherwise its files are fetched.
+    if (this.host.holdPage(this.ctx.token, String(path))) return;
     const url = resolvePagePath(String(path), this.ctx.appRoot, this.win.location.origin);
     if (url) void preloadPage(url);
   }

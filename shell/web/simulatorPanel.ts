@@ -40,6 +40,15 @@ function describe(e: LogEntry): string {
   return parts.length ? `${type}  ${parts.join('  ')}` : type;
 }
 
+/**
+ * "HH:MM:SS" in local time. Formatted by hand: the first locale-aware time format of a page loads the
+ * locale's calendar data, which stalls the page (and every window with it) for tens of milliseconds.
+ */
+export function clockTime(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
 export function mountSimulatorPanel(panel: HTMLElement, toggle: HTMLElement, app: HostApp): void {
   const sim = app.sim;
   const guard = (fn: () => void) => {
@@ -142,9 +151,17 @@ export function mountSimulatorPanel(panel: HTMLElement, toggle: HTMLElement, app
       }),
     );
   };
+  // Scrolled once a frame: reading the list's height lays the host page out, and entries come in bursts
+  // (a page's start logs while the next page loads).
+  let scrollAsked = false;
   const addLog = (e: LogEntry) => {
-    log.appendChild(el('li', {}, `${new Date().toLocaleTimeString()}  ${describe(e)}`));
-    log.scrollTop = log.scrollHeight;
+    log.appendChild(el('li', {}, `${clockTime(new Date())}  ${describe(e)}`));
+    if (scrollAsked) return;
+    scrollAsked = true;
+    requestAnimationFrame(() => {
+      scrollAsked = false;
+      log.scrollTop = log.scrollHeight;
+    });
   };
 
   sim.onChange(showSim);

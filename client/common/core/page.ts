@@ -5,6 +5,7 @@ import { seedGatewayFromOpener } from './widgetSession';
 import { Net } from './Net';
 import { setPageNet, pageNet } from './pageNet';
 import { ensureThemeSheets, loadTheme, followTheme } from './theme';
+import { reportFault } from './faults';
 
 export { pageNet };
 
@@ -14,10 +15,15 @@ export interface BootOptions {
    * continuation, turns this off.
    */
   connect?: boolean;
-  /** Props of the page's root component. */
-  props?: Record<string, unknown>;
+  /** Props of the page's root component, or a function giving them once `first` has settled. */
+  props?: Record<string, unknown> | (() => Record<string, unknown>);
   /** Element the page mounts on; "#app" by default. */
   mountOn?: string;
+  /**
+   * Work that must not wait for the page to be drawn (the requests its start sends), run once the page's
+   * `net` exists; the component mounts when the returned promise settles.
+   */
+  first?: () => Promise<unknown> | void;
 }
 
 /** Starts a page: the shell, the page's `net`, the theme, the gateway check, then the component. */
@@ -25,6 +31,12 @@ export async function bootPage(component: Component, opts: BootOptions = {}): Pr
   await installWebShell();
   const net = new Net();
   setPageNet(net);
+  let first: Promise<unknown> | void = undefined;
+  try {
+    first = opts.first?.();
+  } catch (e) {
+    reportFault('page start', e);
+  }
   ensureThemeSheets();
   loadTheme();
   followTheme();
@@ -32,6 +44,7 @@ export async function bootPage(component: Component, opts: BootOptions = {}): Pr
     if (shell().widgets.appId() !== 'main') await seedGatewayFromOpener();
     net.getConnectStatus();
   }
-  const app = createApp(component, opts.props);
+  await Promise.resolve(first).catch((e: unknown) => reportFault('page start', e));
+  const app = createApp(component, typeof opts.props === 'function' ? opts.props() : opts.props);
   app.mount(opts.mountOn ?? '#app');
 }
