@@ -185,6 +185,7 @@ class Bench {
   /** Requests as they leave, finished or not. */
   readonly sent: Request[] = [];
   logging = false;
+  readonly marks: { what: string; t: number }[] = [];
 
   constructor(
     readonly context: BrowserContext,
@@ -200,6 +201,10 @@ class Bench {
     await this.context.addInitScript({ content: 'window.__name = (f) => f;' });
     await this.context.addInitScript(watchPage, WATCHERS);
     this.context.on('requestfinished', (r) => this.log(r));
+    if (process.env.BENCH_DEBUG)
+      this.context.on('console', (m) => {
+        const [what, t] = m.text().split(' ').slice(-2);
+      });
     this.context.on('request', (r) => {
       inFlight++;
       if (this.logging) this.sent.push(r);
@@ -545,6 +550,13 @@ export async function benchApp(): Promise<void> {
       };
       install.push(r.t - t0);
       step('installed');
+      // BENCH_DEBUG: the install's requests and marks, in page-clock milliseconds from the press.
+      if (process.env.BENCH_DEBUG) {
+        const at = (t: number) => (t - t0).toFixed(0).padStart(6);
+        for (const x of log) console.log(`${at(x.start)} ${at(x.end)} ${targetOf(x)}`);
+        for (const m of b.marks.splice(0)) console.log(`${at(m.t)}        ${m.what}`);
+        console.log(`${at(r.t)}        完成 painted`);
+      }
       if (!download) {
         console.log(log.map((x) => x.url).join('\n'));
         throw new Error('the package download was not seen');

@@ -1,5 +1,5 @@
 import { shell } from '../../shell';
-import type { DownloadReport } from '../../shell';
+import type { DownloadHandle, DownloadReport, UnzipResult } from '../../shell';
 import { checkPackageEntries } from './downLoadWidgetArchive';
 import {
   isPlainWidgetId,
@@ -67,12 +67,13 @@ export class downLoadWidget {
     }
     const handle = shell().downloader.create();
     if (!handle) return Promise.resolve(this.fail(onFail, '创建失败!'));
+    if (handle.stream && shell().zip.unzipStream) return this.downLoadStreamed(handle, callBack, onFail);
     return new Promise<boolean>((resolve) => {
       let over = false;
       const onReport = (r: DownloadReport): void => {
         if (over) return;
         if (r.state === 'running') {
-          shell().dialogs.showProgress({ title: '提示', text: '下载更新中，请稍后...' });
+          this.showDownloading();
           return;
         }
         over = true;
@@ -80,10 +81,7 @@ export class downLoadWidget {
         if (r.state === 'finished') {
           resolve(this.unZipWidget(callBack, onFail));
         } else {
-          shell().dialogs.hideProgress();
-          shell().dialogs.toast('下载更新失败', 2000, 'middle');
-          onFail?.();
-          resolve(false);
+          resolve(this.downloadFailed(onFail));
         }
       };
       try {
@@ -94,19 +92,76 @@ export class downLoadWidget {
     });
   }
 
+  private showDownloading(): void {
+    shell().dialogs.showProgress({ title: '提示', text: '下载更新中，请稍后...' });
+  }
+
+  private downloadFailed(onFail: InstallCallback | undefined): false {
+    shell().dialogs.hideProgress();
+    shell().dialogs.toast('下载更新失败', 2000, 'middle');
+    onFail?.();
+    return false;
+  }
+
+  /**
+   * Where the shell can, the archive is unpacked while it downloads and never saved: the same steps
+   * without writing 5 MB to the store, reading them back and deleting them.
+   */
+  private async downLoadStreamed(
+    handle: DownloadHandle,
+    callBack: InstallCallback | undefined,
+    onFail: InstallCallback | undefined,
+  ): Promise<boolean> {
+    let state: DownloadReport['state'] = 'running';
+    const onReport = (r: DownloadReport): void => {
+      if (state !== 'running') return;
+      if (r.state === 'running') {
+        this.showDownloading();
+        return;
+      }
+      state = r.state;
+      handle.close();
+    };
+    let source: ReadableStream<Uint8Array>;
+    try {
+      source = handle.stream!(this.widgetPath, onReport);
+    } catch {
+      handle.close();
+      return this.downloadFailed(onFail);
+    }
+    const result = await shell().zip.unzipStream!(source, 'wgts://', { check: this.check }).catch(
+      async (e: unknown): Promise<UnzipResult> => {
+        await source.cancel().catch(() => undefined);
+        return { written: [], refused: [], error: e instanceof Error ? e.message : String(e) };
+      },
+    );
+    // A download that broke off is told as such, whatever the unpacking made of the bytes it got.
+    if (state === 'failed') return this.downloadFailed(onFail);
+    handle.close();
+    return this.unpacked(result, callBack, onFail);
+  }
+
+  private readonly check = (names: string[]): string | null => {
+    const c = checkPackageEntries(names, this.widgetId);
+    return c.ok ? null : c.reason;
+  };
+
   /**
    * Unpacks the downloaded zip into `wgts://`; the archive is refused whole, before anything is written,
    * unless it holds only `<id>/` with its config.xml. Then records the package.
    */
   async unZipWidget(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
     const files = shell().files;
-    const result = await shell().zip.unzip(this.zipPath, 'wgts://', {
-      check: (names) => {
-        const c = checkPackageEntries(names, this.widgetId);
-        return c.ok ? null : c.reason;
-      },
-    });
+    const result = await shell().zip.unzip(this.zipPath, 'wgts://', { check: this.check });
     await files.remove(this.zipPath).catch(() => undefined);
+    return this.unpacked(result, callBack, onFail);
+  }
+
+  private unpacked(
+    result: UnzipResult,
+    callBack: InstallCallback | undefined,
+    onFail: InstallCallback | undefined,
+  ): Promise<boolean> | false {
     const rejected = Object.keys(ARCHIVE_MESSAGES).find((k) => k === result.rejected) as
       keyof typeof ARCHIVE_MESSAGES | undefined;
     if (rejected) return this.fail(onFail, ARCHIVE_MESSAGES[rejected]);

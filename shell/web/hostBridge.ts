@@ -292,7 +292,19 @@ export function createBridge(app: HostApp): KrvHost {
       )
         throw new Error('路径无效');
       app.widgets.remember(pkg);
-      await app.widgets.origins.call(pkg, 'writeEntries', entries, folders);
+      // Unpacked bytes that fill their buffer go over without a copy: the page is done with them.
+      const buffers = new Set<ArrayBuffer>();
+      for (const e of entries) {
+        const c: unknown = e.content;
+        if (
+          c instanceof Uint8Array &&
+          c.buffer instanceof ArrayBuffer &&
+          c.byteOffset === 0 &&
+          c.byteLength === c.buffer.byteLength
+        )
+          buffers.add(c.buffer);
+      }
+      await app.widgets.origins.send(pkg, 'writeEntries', [entries, folders], [...buffers]);
     },
   };
 }

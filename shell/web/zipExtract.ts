@@ -16,7 +16,7 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Unpacks archives with fflate, loaded on the first extraction so that pages which never unpack don't
- * carry it. The archive is read once, as a stream; each entry becomes a Blob as soon as it is inflated,
+ * carry it. The archive is read once, as a stream (from the store, or from a download as it arrives); each entry becomes a Blob as soon as it is inflated,
  * and the whole archive is written in one batch once every entry is in, so an extraction that fails or
  * is cut off part-way leaves what was there before.
  */
@@ -27,19 +27,31 @@ export class FflateZip implements Zip {
   ) {}
 
   async unzip(zipPath: string, target: string, options: UnzipOptions = {}): Promise<UnzipResult> {
-    const to = parseFilePath(target);
-    if (!to) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
+    if (!parseFilePath(target)) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
     let archive: Blob;
     try {
       archive = await this.files.readBlob(zipPath);
     } catch (e) {
       return { written: [], refused: [], error: message(e) };
     }
+    return this.unzipStream(archive.stream(), target, options);
+  }
+
+  async unzipStream(
+    source: ReadableStream<Uint8Array>,
+    target: string,
+    options: UnzipOptions = {},
+  ): Promise<UnzipResult> {
+    const to = parseFilePath(target);
+    if (!to) {
+      await source.cancel().catch(() => undefined);
+      return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
+    }
     let entries: UnzippedEntry[];
     try {
       const { unzipEntries } = await import('../common/zipStream');
       let told = false;
-      entries = await unzipEntries(archive.stream(), this.limits, (name) => {
+      entries = await unzipEntries(source, this.limits, (name) => {
         const key = told ? null : zipEntryTarget(to, name);
         const path = key === null ? null : parseFilePath(key);
         if (!path) return;
@@ -57,7 +69,6 @@ export class FflateZip implements Zip {
     );
     try {
       await this.files.writeEntries(
-        plan.files.map((f) => ({ path: f.path, content: f.data })),
         plan.dirs,
       );
     } catch (e) {
