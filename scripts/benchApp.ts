@@ -185,6 +185,7 @@ class Bench {
   /** Requests as they leave, finished or not. */
   readonly sent: Request[] = [];
   logging = false;
+  /** Marks a page prints while it is looked into ("bench-mark <what> <epoch ms>"), behind BENCH_DEBUG. */
   readonly marks: { what: string; t: number }[] = [];
 
   constructor(
@@ -204,6 +205,7 @@ class Bench {
     if (process.env.BENCH_DEBUG)
       this.context.on('console', (m) => {
         const [what, t] = m.text().split(' ').slice(-2);
+        if (this.logging && m.text().startsWith('bench-mark ')) this.marks.push({ what, t: Number(t) });
       });
     this.context.on('request', (r) => {
       inFlight++;

@@ -3,11 +3,13 @@ import type { DownloadHandle, DownloadReport, UnzipResult } from '../../shell';
 import { checkPackageEntries } from './downLoadWidgetArchive';
 import {
   isPlainWidgetId,
+  type ListRead,
   parseWidgetList,
   readWidgetListFile,
   serialiseWidgetList,
   setAsideUnreadableList,
   upsertWidget,
+  WIDGETS_CONFIG,
   writeWidgetListFile,
 } from './widgetList';
 
@@ -18,6 +20,17 @@ const ARCHIVE_MESSAGES = {
   outside: '安装包含有应用目录以外的文件，安装失败!',
   'no-config': '安装包缺少配置文件config.xml，安装失败!',
 } as const;
+
+/** The list read ahead of recording; null when there is no list file yet (recording creates it). */
+async function readListAhead(): Promise<ListRead | null> {
+  if (
+    !(await shell()
+      .files.exists(WIDGETS_CONFIG)
+      .catch(() => false))
+  )
+    return null;
+  return readWidgetListFile(false);
+}
 
 /**
  * Installs one package: downloads `<id>.zip` into `wgts://`, unpacks it into `wgts://<id>/` and records it
@@ -79,7 +92,7 @@ export class downLoadWidget {
         over = true;
         handle.close();
         if (r.state === 'finished') {
-          resolve(this.unZipWidget(callBack, onFail));
+          resolve(this.unZipWidget(callBack, onFail, readListAhead()));
         } else {
           resolve(this.downloadFailed(onFail));
         }
@@ -113,6 +126,7 @@ export class downLoadWidget {
     onFail: InstallCallback | undefined,
   ): Promise<boolean> {
     let state: DownloadReport['state'] = 'running';
+    let listRead: Promise<ListRead | null> | undefined;
     const onReport = (r: DownloadReport): void => {
       if (state !== 'running') return;
       if (r.state === 'running') {
@@ -121,6 +135,9 @@ export class downLoadWidget {
       }
       state = r.state;
       handle.close();
+      // The list is read while the entries are written (nothing is created yet: the archive may still be
+      // refused); it is written only once they are.
+      if (state === 'finished') listRead = readListAhead();
     };
     let source: ReadableStream<Uint8Array>;
     try {
@@ -138,7 +155,7 @@ export class downLoadWidget {
     // A download that broke off is told as such, whatever the unpacking made of the bytes it got.
     if (state === 'failed') return this.downloadFailed(onFail);
     handle.close();
-    return this.unpacked(result, callBack, onFail);
+    return this.unpacked(result, callBack, onFail, listRead);
   }
 
   private readonly check = (names: string[]): string | null => {
@@ -150,29 +167,41 @@ export class downLoadWidget {
    * Unpacks the downloaded zip into `wgts://`; the archive is refused whole, before anything is written,
    * unless it holds only `<id>/` with its config.xml. Then records the package.
    */
-  async unZipWidget(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
+  async unZipWidget(
+    callBack?: InstallCallback,
+    onFail?: InstallCallback,
+    listRead?: Promise<ListRead | null>,
+  ): Promise<boolean> {
     const files = shell().files;
     const result = await shell().zip.unzip(this.zipPath, 'wgts://', { check: this.check });
     await files.remove(this.zipPath).catch(() => undefined);
-    return this.unpacked(result, callBack, onFail);
+    return this.unpacked(result, callBack, onFail, listRead);
   }
 
   private unpacked(
     result: UnzipResult,
     callBack: InstallCallback | undefined,
     onFail: InstallCallback | undefined,
+    listRead: Promise<ListRead | null> | undefined,
   ): Promise<boolean> | false {
     const rejected = Object.keys(ARCHIVE_MESSAGES).find((k) => k === result.rejected) as
       keyof typeof ARCHIVE_MESSAGES | undefined;
     if (rejected) return this.fail(onFail, ARCHIVE_MESSAGES[rejected]);
     if (result.error) return this.fail(onFail, ARCHIVE_MESSAGES.unreadable);
     if (result.refused.length > 0) return this.fail(onFail, ARCHIVE_MESSAGES.outside);
-    return this.updateConfigFile(callBack, onFail);
+    return this.updateConfigFile(callBack, onFail, listRead);
   }
 
-  /** Records the package in the installed-package list; a list it cannot open or write stays as it was. */
-  async updateConfigFile(callBack?: InstallCallback, onFail?: InstallCallback): Promise<boolean> {
-    const read = await readWidgetListFile(true);
+  /**
+   * Records the package in the installed-package list; a list it cannot open or write stays as it was.
+   * `listRead` is the list already being read, if any.
+   */
+  async updateConfigFile(
+    callBack?: InstallCallback,
+    onFail?: InstallCallback,
+    listRead?: Promise<ListRead | null>,
+  ): Promise<boolean> {
+    const read = (await listRead) ?? (await readWidgetListFile(true));
     if (read.createFailed) void shell().dialogs.alert({ title: '提示', msg: '创建失败!' });
     if (!read.ok) return this.fail(onFail, '读取已安装应用列表失败，安装未完成!');
     let list = parseWidgetList(read.text);

@@ -12,6 +12,17 @@ export interface BatchFiles extends Files {
   prepare?(path: FilePath): void;
 }
 
+/**
+ * A large entry goes to the store as a Blob: its bytes move to the browser's blob store once, and the
+ * store (in this origin or a package's) takes them from there without copying them through a message and
+ * serialising them again. Small entries stay bytes: a Blob for each would cost more than they do.
+ */
+const BLOB_FROM = 64 * 1024;
+
+function stored(data: Uint8Array<ArrayBuffer>): FileContent {
+  return data.byteLength >= BLOB_FROM ? new Blob([data]) : data;
+}
+
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -69,6 +80,7 @@ export class FflateZip implements Zip {
     );
     try {
       await this.files.writeEntries(
+        plan.files.map((f) => ({ path: f.path, content: stored(f.data) })),
         plan.dirs,
       );
     } catch (e) {
