@@ -122,6 +122,7 @@ describe.each([
       expect(listText()).toBe('garbage{');
       expect(t.dialogs.progress).toBeNull();
       expect(t.dialogs.alerts.at(-1)?.msg).toBe('已安装应用列表内容有误，安装未完成!');
+      expect(t.files.openHandles()).toBe(0);
     });
 
     it('a failed write keeps the list that was there before', async () => {
@@ -134,6 +135,7 @@ describe.each([
       expect(listText()).toBe(before);
       expect(t.dialogs.progress).toBeNull();
       expect(t.dialogs.alerts.at(-1)?.msg).toBe('写入已安装应用列表失败，安装未完成!');
+      expect(t.files.openHandles()).toBe(0);
     });
 
     it('a list that cannot be opened closes the dialog and reports failure', async () => {
@@ -174,6 +176,7 @@ describe.each([
       expect(t.files.dump()).toEqual({ [WIDGETS_CONFIG]: before, 'wgts://MobileZarn/config.xml': 'old' });
       expect(t.dialogs.progress).toBeNull();
       expect(t.dialogs.alerts.at(-1)?.msg).toBe('安装包含有应用目录以外的文件，安装失败!');
+      expect(t.files.openHandles()).toBe(0);
     });
 
     it.each([

@@ -1,5 +1,5 @@
 import { shell } from '../../shell';
-import type { DownloadHandle, DownloadReport, UnzipResult } from '../../shell';
+import type { DownloadHandle, DownloadReport, FileHandle, UnzipResult } from '../../shell';
 import { checkPackageEntries } from './downLoadWidgetArchive';
 import {
   isPlainWidgetId,
@@ -21,15 +21,34 @@ const ARCHIVE_MESSAGES = {
   'no-config': '安装包缺少配置文件config.xml，安装失败!',
 } as const;
 
-/** The list read ahead of recording; null when there is no list file yet (recording creates it). */
-async function readListAhead(): Promise<ListRead | null> {
-  if (
-    !(await shell()
-      .files.exists(WIDGETS_CONFIG)
-      .catch(() => false))
-  )
-    return null;
-  return readWidgetListFile(false);
+/** The list read ahead of recording, and the handle it was read through, kept open for the write. */
+interface ListAhead {
+  read: ListRead;
+  handle?: FileHandle;
+}
+
+/** Null when there is no list file yet: recording creates it. */
+async function readListAhead(): Promise<ListAhead | null> {
+  const files = shell().files;
+  if (!(await files.exists(WIDGETS_CONFIG).catch(() => false))) return null;
+  let handle: FileHandle;
+  try {
+    handle = await files.open(WIDGETS_CONFIG);
+  } catch {
+    return { read: { ok: false, failed: 'open', createFailed: false } };
+  }
+  try {
+    const text = await handle.readText();
+    return { read: { ok: true, text: typeof text === 'string' ? text : '', createFailed: false }, handle };
+  } catch {
+    await handle.close().catch(() => undefined);
+    return { read: { ok: false, failed: 'read', createFailed: false } };
+  }
+}
+
+/** Lets go of a list handle held for a write that will not come. */
+function release(listRead: Promise<ListAhead | null> | undefined): void {
+  void listRead?.then((a) => a?.handle?.close()).catch(() => undefined);
 }
 
 /**
@@ -125,8 +144,8 @@ export class downLoadWidget {
     callBack: InstallCallback | undefined,
     onFail: InstallCallback | undefined,
   ): Promise<boolean> {
-    let state: DownloadReport['state'] = 'running';
-    let listRead: Promise<ListRead | null> | undefined;
+    let state = 'running' as DownloadReport['state'];
+    let listRead: Promise<ListAhead | null> | undefined;
     const onReport = (r: DownloadReport): void => {
       if (state !== 'running') return;
       if (r.state === 'running') {
@@ -170,7 +189,7 @@ export class downLoadWidget {
   async unZipWidget(
     callBack?: InstallCallback,
     onFail?: InstallCallback,
-    listRead?: Promise<ListRead | null>,
+    listRead?: Promise<ListAhead | null>,
   ): Promise<boolean> {
     const files = shell().files;
     const result = await shell().zip.unzip(this.zipPath, 'wgts://', { check: this.check });
@@ -182,13 +201,21 @@ export class downLoadWidget {
     result: UnzipResult,
     callBack: InstallCallback | undefined,
     onFail: InstallCallback | undefined,
-    listRead: Promise<ListRead | null> | undefined,
+    listRead: Promise<ListAhead | null> | undefined,
   ): Promise<boolean> | false {
     const rejected = Object.keys(ARCHIVE_MESSAGES).find((k) => k === result.rejected) as
       keyof typeof ARCHIVE_MESSAGES | undefined;
-    if (rejected) return this.fail(onFail, ARCHIVE_MESSAGES[rejected]);
-    if (result.error) return this.fail(onFail, ARCHIVE_MESSAGES.unreadable);
-    if (result.refused.length > 0) return this.fail(onFail, ARCHIVE_MESSAGES.outside);
+    const refused = rejected
+      ? ARCHIVE_MESSAGES[rejected]
+      : result.error
+        ? ARCHIVE_MESSAGES.unreadable
+        : result.refused.length > 0
+          ? ARCHIVE_MESSAGES.outside
+          : null;
+    if (refused) {
+      release(listRead);
+      return this.fail(onFail, refused);
+    }
     return this.updateConfigFile(callBack, onFail, listRead);
   }
 
@@ -199,9 +226,10 @@ export class downLoadWidget {
   async updateConfigFile(
     callBack?: InstallCallback,
     onFail?: InstallCallback,
-    listRead?: Promise<ListRead | null>,
+    listRead?: Promise<ListAhead | null>,
   ): Promise<boolean> {
-    const read = (await listRead) ?? (await readWidgetListFile(true));
+    const ahead = await listRead;
+    const read = ahead?.read ?? (await readWidgetListFile(true));
     if (read.createFailed) void shell().dialogs.alert({ title: '提示', msg: '创建失败!' });
     if (!read.ok) return this.fail(onFail, '读取已安装应用列表失败，安装未完成!');
     let list = parseWidgetList(read.text);
@@ -209,6 +237,7 @@ export class downLoadWidget {
       // Refusing here would block every installation for good (the catalogue asks for one); the
       // unreadable text is kept aside and the list begins anew with this package.
       if (!(await setAsideUnreadableList(read.text))) {
+        release(listRead);
         return this.fail(onFail, '已安装应用列表内容有误，安装未完成!');
       }
       list = [];
@@ -218,7 +247,7 @@ export class downLoadWidget {
       name: this.widgetName,
       version: this.widgetVersion,
     });
-    const written = await writeWidgetListFile(serialiseWidgetList(next), read.text);
+    const written = await writeWidgetListFile(serialiseWidgetList(next), read.text, ahead?.handle);
     if (!written.ok) return this.fail(onFail, '写入已安装应用列表失败，安装未完成!');
     callBack?.();
     return true;

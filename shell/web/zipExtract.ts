@@ -1,5 +1,4 @@
 import type { Files, UnzipOptions, UnzipResult, Zip } from '../api';
-import type { UnzippedEntry } from '../common/zipStream';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from '../common/unzipLimits';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { checked, planExtraction, zipEntryTarget } from '../common/zipEntries';
@@ -18,10 +17,6 @@ export interface BatchFiles extends Files {
  * serialising them again. Small entries stay bytes: a Blob for each would cost more than they do.
  */
 const BLOB_FROM = 64 * 1024;
-
-function stored(data: Uint8Array<ArrayBuffer>): FileContent {
-  return data.byteLength >= BLOB_FROM ? new Blob([data]) : data;
-}
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -58,29 +53,34 @@ export class FflateZip implements Zip {
       await source.cancel().catch(() => undefined);
       return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
     }
-    let entries: UnzippedEntry[];
+    let entries: { name: string; data: FileContent }[];
     try {
-      const { unzipEntries } = await import('../common/zipStream');
+      const { unzipContents } = await import('../common/zipStream');
       let told = false;
-      entries = await unzipEntries(source, this.limits, (name) => {
-        const key = told ? null : zipEntryTarget(to, name);
-        const path = key === null ? null : parseFilePath(key);
-        if (!path) return;
-        told = true;
-        this.files.prepare?.(path);
-      });
+      entries = await unzipContents(
+        source,
+        this.limits,
+        (name) => {
+          const key = told ? null : zipEntryTarget(to, name);
+          const path = key === null ? null : parseFilePath(key);
+          if (!path) return;
+          told = true;
+          this.files.prepare?.(path);
+        },
+        BLOB_FROM,
+      );
     } catch (e) {
       return { written: [], refused: [], error: `压缩包无法读取: ${message(e)}` };
     }
     const rejected = checked(options, entries);
     if (rejected) return { written: [], refused: [], error: rejected, rejected };
     const plan = planExtraction(
-      entries.map((e): [string, Uint8Array<ArrayBuffer>] => [e.name, e.data]),
+      entries.map((e): [string, FileContent] => [e.name, e.data]),
       to,
     );
     try {
       await this.files.writeEntries(
-        plan.files.map((f) => ({ path: f.path, content: stored(f.data) })),
+        plan.files.map((f) => ({ path: f.path, content: f.data })),
         plan.dirs,
       );
     } catch (e) {
