@@ -151,6 +151,9 @@ export async function writeEntries(
     const fileKeys = [...new Set(files.map((f) => f.path.key))];
     const found = Promise.all(list.map((k) => store.get(k)));
     const counts = Promise.all(fileKeys.map((k) => store.count(insideRange(k))));
+    // A put refused at once aborts the transaction before the answers are awaited.
+    found.catch(() => undefined);
+    counts.catch(() => undefined);
     plan.issue(unwrap(store));
     const [entries, inside] = await Promise.all([found, counts]);
     // The same batch against what is stored: a file may only go where neither a folder nor anything
