@@ -185,7 +185,7 @@ class Bench {
   /** Requests as they leave, finished or not. */
   readonly sent: Request[] = [];
   logging = false;
-  /** Marks a page prints while it is looked into ("bench-mark <what> <epoch ms>"), behind BENCH_DEBUG. */
+  /** Marks a page prints while a step is looked into: console.debug("bench-mark <what>", epoch ms). */
   readonly marks: { what: string; t: number }[] = [];
 
   constructor(

@@ -52,8 +52,8 @@ function release(listRead: Promise<ListAhead | null> | undefined): void {
 }
 
 /**
- * Installs one package: downloads `<id>.zip` into `wgts://`, unpacks it into `wgts://<id>/` and records it
- * in the installed-package list. `callBack` runs once the list is written; `onFail` runs on every other
+ * Installs one package: downloads `<id>.zip` into `wgts://` (or, where the shell can, straight into the
+ * unpacking), unpacks it into `wgts://<id>/` and records it in the installed-package list. `callBack` runs once the list is written; `onFail` runs on every other
  * outcome, after the user has been told and the progress dialog closed. Each step also resolves true/false.
  */
 export class downLoadWidget {
@@ -137,7 +137,7 @@ export class downLoadWidget {
 
   /**
    * Where the shell can, the archive is unpacked while it downloads and never saved: the same steps
-   * without writing 5 MB to the store, reading them back and deleting them.
+   * without writing the archive to the store, reading it back and deleting it.
    */
   private async downLoadStreamed(
     handle: DownloadHandle,

@@ -132,13 +132,13 @@ class TestDownloadHandle implements DownloadHandle {
       report({ state: 'running', percent: 0 });
       for (let i = 0; i < cut; i++) {
         if (i > 0) await pause(serve.stepMs ?? 0);
-        if (this.closed) return;
+        if (this.closed) return sink.fail(DOWNLOAD_MSG.failed);
         sink.chunk(piece(i));
         if (i < steps - 1) report({ state: 'running', percent: Math.floor(((i + 1) / steps) * 100) });
       }
       if (cut < steps) return fail(DOWNLOAD_MSG.failed);
       await pause(serve.stepMs ?? 0);
-      if (this.closed) return;
+      if (this.closed) return sink.fail(DOWNLOAD_MSG.failed);
       try {
         await sink.end(serve.contentType ?? '');
       } catch (e) {

@@ -154,7 +154,7 @@ describe('FflateZip on IndexedDB', () => {
         expect(await files.readText('wgts://P/config.xml')).toBe(NEW['P/config.xml']);
         const stored = new Uint8Array(await (await files.readBlob('wgts://P/big.bin')).arrayBuffer());
         expect(stored).toEqual(big);
-        },
+      },
     );
 
     it('a download broken off part-way leaves the old version whole', async () => {
