@@ -1,3 +1,4 @@
+import { wholeBuffers } from './wholeBuffers';
 import { PACKAGE_FILE_OPS, type KrvHost, type PageEndpoint } from './bridgeTypes';
 import type { AgentOp } from './bridgeProtocol';
 import type { PageLogType } from '../api';
@@ -293,18 +294,8 @@ export function createBridge(app: HostApp): KrvHost {
         throw new Error('路径无效');
       app.widgets.remember(pkg);
       // Unpacked bytes that fill their buffer go over without a copy: the page is done with them.
-      const buffers = new Set<ArrayBuffer>();
-      for (const e of entries) {
-        const c: unknown = e.content;
-        if (
-          c instanceof Uint8Array &&
-          c.buffer instanceof ArrayBuffer &&
-          c.byteOffset === 0 &&
-          c.byteLength === c.buffer.byteLength
-        )
-          buffers.add(c.buffer);
-      }
-      await app.widgets.origins.send(pkg, 'writeEntries', [entries, folders], [...buffers]);
+      const transfer = wholeBuffers(entries.map((e) => e.content));
+      await app.widgets.origins.send(pkg, 'writeEntries', [entries, folders], transfer);
     },
   };
 }
