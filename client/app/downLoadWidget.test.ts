@@ -253,7 +253,7 @@ describe('downLoadWidget: a download unpacked as it arrives', () => {
 
   it('an archive refused while it arrives ends the download; nothing is written', async () => {
     const bomb = zipSync({
-      'DemoSales/big.bin': new Uint8Array(64 << 20),
+      'DemoSales/big.bin': new Uint8Array(8 << 20),
       'DemoSales/config.xml': strToU8(CONFIG),
     });
     t.downloader.serve(URL, { bytes: bomb, steps: 50, stepMs: 1 });

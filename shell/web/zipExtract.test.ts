@@ -153,7 +153,8 @@ describe('FflateZip on IndexedDB', () => {
         expect(result.error).toBeUndefined();
         expect(await files.readText('wgts://P/config.xml')).toBe(NEW['P/config.xml']);
         const stored = new Uint8Array(await (await files.readBlob('wgts://P/big.bin')).arrayBuffer());
-        expect(stored).toEqual(big);
+        // Compared whole at once: an element-wise diff of 300 KB would be slow.
+        expect(Buffer.from(stored).equals(Buffer.from(big))).toBe(true);
       },
     );
 
