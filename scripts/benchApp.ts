@@ -206,6 +206,8 @@ class Bench {
   logging = false;
   /** BENCH_DEBUG: steps the frames noted while logging. */
   readonly steps: { t: number; url: string; what: string }[] = [];
+  /** Marks a page prints while a step is looked into: console.debug("bench-mark <what>", epoch ms). */
+  readonly marks: { what: string; t: number }[] = [];
 
   constructor(
     readonly context: BrowserContext,
@@ -227,6 +229,11 @@ class Bench {
       await this.context.addInitScript(watchMessages);
     }
     this.context.on('requestfinished', (r) => this.log(r));
+    if (process.env.BENCH_DEBUG)
+      this.context.on('console', (m) => {
+        const [what, t] = m.text().split(' ').slice(-2);
+        if (this.logging && m.text().startsWith('bench-mark ')) this.marks.push({ what, t: Number(t) });
+      });
     this.context.on('request', (r) => {
       inFlight++;
       if (this.logging) this.sent.push(r);
@@ -590,6 +597,13 @@ export async function benchApp(): Promise<void> {
       };
       install.push(r.t - t0);
       step('installed');
+      // BENCH_DEBUG: the install's requests and marks, in page-clock milliseconds from the press.
+      if (process.env.BENCH_DEBUG) {
+        const at = (t: number) => (t - t0).toFixed(0).padStart(6);
+        for (const x of log) console.log(`${at(x.start)} ${at(x.end)} ${targetOf(x)}`);
+        for (const m of b.marks.splice(0)) console.log(`${at(m.t)}        ${m.what}`);
+        console.log(`${at(r.t)}        完成 painted`);
+      }
       if (!download) {
         console.log(log.map((x) => x.url).join('\n'));
         throw new Error('the package download was not seen');

@@ -1,4 +1,5 @@
 import { shell } from '../../shell';
+import type { FileHandle } from '../../shell';
 import { isEmpty } from '../common/core/empty';
 import { isRecord, parseJSON } from '../common/core/reply';
 
@@ -134,14 +135,19 @@ export async function setAsideUnreadableList(text: string): Promise<boolean> {
 export type ListWrite = { ok: true } | { ok: false; failed: 'open' | 'write' };
 
 /**
- * Writes the list text over the file. When the write fails, the text that was there before (`previous`) is
- * put back if the file no longer holds it, so a failed write never loses the list.
+ * Writes the list text over the file, through `opened` when the caller holds it open already (it is
+ * closed here). When the write fails, the text that was there before (`previous`) is put back if the file
+ * no longer holds it, so a failed write never loses the list.
  */
-export async function writeWidgetListFile(text: string, previous: string): Promise<ListWrite> {
+export async function writeWidgetListFile(
+  text: string,
+  previous: string,
+  opened?: FileHandle,
+): Promise<ListWrite> {
   const files = shell().files;
-  let handle;
+  let handle = opened;
   try {
-    handle = await files.open(WIDGETS_CONFIG);
+    handle ??= await files.open(WIDGETS_CONFIG);
   } catch {
     return { ok: false, failed: 'open' };
   }

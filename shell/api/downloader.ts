@@ -15,6 +15,13 @@ export interface DownloadReport {
 export interface DownloadHandle {
   /** Downloads `url` (through the shell's session) into the file `savePath`; reports at each step. */
   start(url: string, savePath: string, mode: number, onReport: (r: DownloadReport) => void): void;
+  /**
+   * Downloads `url` as start() does but saves nothing: the bytes come out of the returned stream as they
+   * arrive, and it errors when the download fails. Reports as start() does, with `savePath` "";
+   * "finished" once the last byte is in the stream. Cancelling the stream ends the download quietly.
+   * Optional: a shell without it only saves files.
+   */
+  stream?(url: string, onReport: (r: DownloadReport) => void): ReadableStream<Uint8Array>;
   close(): void;
 }
 

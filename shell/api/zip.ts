@@ -23,4 +23,13 @@ export interface Zip {
    * failure, none. Never rejects.
    */
   unzip(zipPath: string, target: string, options?: UnzipOptions): Promise<UnzipResult>;
+  /**
+   * The same extraction of an archive read from `source` while it arrives (a download, nothing saved);
+   * a stream that errors is an archive that could not be read. Optional.
+   */
+  unzipStream?(
+    source: ReadableStream<Uint8Array>,
+    target: string,
+    options?: UnzipOptions,
+  ): Promise<UnzipResult>;
 }

@@ -50,6 +50,32 @@ export async function unzipEntries(
 }
 
 /**
+ * As unzipEntries, but an entry of at least `blobFrom` bytes comes as a Blob made straight from its
+ * pieces, so no joined copy of a large entry is held here.
+ */
+export async function unzipContents(
+  stream: ReadableStream<Uint8Array>,
+  limits: UnzipLimits,
+  onName: ((name: string) => void) | undefined,
+  blobFrom: number,
+): Promise<{ name: string; data: Uint8Array<ArrayBuffer> | Blob }[]> {
+  const out: { name: string; data: Uint8Array<ArrayBuffer> | Blob }[] = [];
+  await unzipEach(
+    stream,
+    limits,
+    (name, chunks, size) => {
+      const data =
+        size >= blobFrom
+          ? new Blob(chunks as Uint8Array<ArrayBuffer>[])
+          : (concat(chunks, size) as Uint8Array<ArrayBuffer>);
+      out.push({ name, data });
+    },
+    onName,
+  );
+  return out;
+}
+
+/**
  * Streams the archive through the limits and hands over each entry once it is complete, as the pieces it
  * was inflated in; an entry's name may come again (written in order, the last one stays).
  */

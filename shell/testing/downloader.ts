@@ -8,7 +8,15 @@ import type { TestFiles } from './files';
  */
 
 export type DownloadServe =
-  { bytes: Uint8Array | string; steps?: number; stepMs?: number; contentType?: string } | 'fail';
+  | {
+      bytes: Uint8Array | string;
+      steps?: number;
+      stepMs?: number;
+      contentType?: string;
+      /** The download breaks off after this many of its `steps` pieces. */
+      failAfter?: number;
+    }
+  | 'fail';
 
 interface DownloadRoute {
   url: string | RegExp;
@@ -37,6 +45,62 @@ class TestDownloadHandle implements DownloadHandle {
     if (this.closed || this.started) return;
     this.started = true;
     this.owner.started.push({ url, savePath, mode });
+    const path = parseFilePath(savePath);
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    this.run(url, savePath, onReport, path && path.segments.length > 0 ? null : DOWNLOAD_MSG.path, {
+      chunk: (b) => pieces.push(b),
+      end: async (type) => {
+        const blob = new Blob(pieces, type ? { type } : {});
+        await this.owner.files.writeBlob(path!.key, blob);
+      },
+      fail: () => undefined,
+    });
+  }
+
+  stream(url: string, onReport: (r: DownloadReport) => void): ReadableStream<Uint8Array> {
+    let out!: ReadableStreamDefaultController<Uint8Array>;
+    let open = true;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        out = c;
+      },
+      cancel: () => {
+        open = false;
+        this.owner.cancelled.push(url);
+        this.close();
+      },
+    });
+    if (this.closed || this.started) {
+      out.error(new Error(DOWNLOAD_MSG.failed));
+      return stream;
+    }
+    this.started = true;
+    this.owner.started.push({ url, savePath: '', mode: 0 });
+    this.run(url, '', onReport, null, {
+      chunk: (b) => open && out.enqueue(b),
+      end: async () => {
+        if (open) out.close();
+        open = false;
+      },
+      fail: (msg) => {
+        if (open) out.error(new Error(msg));
+        open = false;
+      },
+    });
+    return stream;
+  }
+
+  private run(
+    url: string,
+    savePath: string,
+    onReport: (r: DownloadReport) => void,
+    invalid: string | null,
+    sink: {
+      chunk(b: Uint8Array<ArrayBuffer>): void;
+      end(type: string): Promise<void>;
+      fail(msg: string): void;
+    },
+  ): void {
     let fileSize = 0;
     const report = (r: Omit<DownloadReport, 'savePath' | 'fileSize'>) => {
       if (this.closed) return;
@@ -46,35 +110,39 @@ class TestDownloadHandle implements DownloadHandle {
         console.error(e);
       }
     };
+    const fail = (msg: string) => {
+      sink.fail(msg);
+      report({ state: 'failed', percent: 0, msg });
+    };
     const run = async () => {
       await Promise.resolve();
-      const path = parseFilePath(savePath);
-      if (!path || path.segments.length === 0)
-        return report({ state: 'failed', percent: 0, msg: DOWNLOAD_MSG.path });
-      if (this.owner.connection() < 0)
-        return report({ state: 'failed', percent: 0, msg: DOWNLOAD_MSG.network });
+      if (invalid !== null) return fail(invalid);
+      if (this.owner.connection() < 0) return fail(DOWNLOAD_MSG.network);
       const serve = this.owner.find(url);
-      if (!serve || serve === 'fail')
-        return report({ state: 'failed', percent: 0, msg: DOWNLOAD_MSG.failed });
-      const bytes = typeof serve.bytes === 'string' ? new TextEncoder().encode(serve.bytes) : serve.bytes;
+      if (!serve || serve === 'fail') return fail(DOWNLOAD_MSG.failed);
+      const bytes = (
+        typeof serve.bytes === 'string' ? new TextEncoder().encode(serve.bytes) : serve.bytes
+      ) as Uint8Array<ArrayBuffer>;
       fileSize = bytes.byteLength;
       const steps = Math.max(1, Math.floor(serve.steps ?? 1));
+      // The bytes arrive in `steps` pieces; a download cut off after some of them fails there.
+      const cut = serve.failAfter === undefined ? steps : Math.min(steps, Math.max(0, serve.failAfter));
+      const piece = (i: number) =>
+        bytes.subarray(Math.floor((i * bytes.length) / steps), Math.floor(((i + 1) * bytes.length) / steps));
       report({ state: 'running', percent: 0 });
-      for (let i = 1; i < steps; i++) {
-        await pause(serve.stepMs ?? 0);
-        if (this.closed) return;
-        report({ state: 'running', percent: Math.floor((i / steps) * 100) });
+      for (let i = 0; i < cut; i++) {
+        if (i > 0) await pause(serve.stepMs ?? 0);
+        if (this.closed) return sink.fail(DOWNLOAD_MSG.failed);
+        sink.chunk(piece(i));
+        if (i < steps - 1) report({ state: 'running', percent: Math.floor(((i + 1) / steps) * 100) });
       }
+      if (cut < steps) return fail(DOWNLOAD_MSG.failed);
       await pause(serve.stepMs ?? 0);
-      if (this.closed) return;
+      if (this.closed) return sink.fail(DOWNLOAD_MSG.failed);
       try {
-        const blob = new Blob(
-          [bytes as Uint8Array<ArrayBuffer>],
-          serve.contentType ? { type: serve.contentType } : {},
-        );
-        await this.owner.files.writeBlob(path.key, blob);
+        await sink.end(serve.contentType ?? '');
       } catch (e) {
-        return report({ state: 'failed', percent: 0, msg: e instanceof Error ? e.message : String(e) });
+        return fail(e instanceof Error ? e.message : String(e));
       }
       report({ state: 'running', percent: 100 });
       report({ state: 'finished', percent: 100 });
@@ -89,9 +157,14 @@ class TestDownloadHandle implements DownloadHandle {
 
 export class TestDownloader implements Downloader {
   private readonly routes: DownloadRoute[] = [];
+  /** Every download begun; a streamed one saves nothing and shows as savePath "" and mode 0. */
   readonly started: { url: string; savePath: string; mode: number }[] = [];
+  /** Addresses whose stream the reader cancelled. */
+  readonly cancelled: string[] = [];
   /** When true create() gives null, as a shell without a downloader does. */
   noHandle = false;
+  /** When true the handles only save files, as a shell without streamed downloads does. */
+  noStream = false;
 
   constructor(
     readonly connection: () => number,
@@ -112,6 +185,8 @@ export class TestDownloader implements Downloader {
   }
 
   create(): DownloadHandle | null {
-    return this.noHandle ? null : new TestDownloadHandle(this);
+    if (this.noHandle) return null;
+    const h = new TestDownloadHandle(this);
+    return this.noStream ? { start: h.start.bind(h), close: h.close.bind(h) } : h;
   }
 }

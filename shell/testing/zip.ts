@@ -26,27 +26,46 @@ export class TestZip implements Zip {
   }
 
   async unzip(zipPath: string, target: string, options: UnzipOptions = {}): Promise<UnzipResult> {
-    const result = await this.extract(zipPath, target, options);
+    const result = await this.extract(
+      async () => (await this.files.readBlob(zipPath)).stream(),
+      target,
+      options,
+    );
     this.calls.push({ zipPath, target, result });
     return result;
   }
 
-  private async extract(zipPath: string, target: string, options: UnzipOptions): Promise<UnzipResult> {
+  async unzipStream(
+    source: ReadableStream<Uint8Array>,
+    target: string,
+    options: UnzipOptions = {},
+  ): Promise<UnzipResult> {
+    const result = await this.extract(async () => source, target, options);
+    if (result.error) await source.cancel().catch(() => undefined);
+    this.calls.push({ zipPath: '', target, result });
+    return result;
+  }
+
+  private async extract(
+    open: () => Promise<ReadableStream<Uint8Array>>,
+    target: string,
+    options: UnzipOptions,
+  ): Promise<UnzipResult> {
     if (this.failures > 0) {
       this.failures--;
       return { written: [], refused: [], error: '解压失败' };
     }
     const to = parseFilePath(target);
     if (!to) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
-    let archive: Blob;
+    let source: ReadableStream<Uint8Array>;
     try {
-      archive = await this.files.readBlob(zipPath);
+      source = await open();
     } catch (e) {
       return { written: [], refused: [], error: e instanceof Error ? e.message : String(e) };
     }
     let entries: UnzippedEntry[];
     try {
-      entries = await unzipEntries(archive.stream(), this.limits);
+      entries = await unzipEntries(source, this.limits);
     } catch (e) {
       return {
         written: [],

@@ -128,28 +128,41 @@ class WritePlan {
   }
 }
 
-/** Writes many files (and folders) in one transaction: all of them or, on failure, none. */
+/**
+ * Writes many files (and folders) in one transaction: all of them or, on failure, none. The writes go
+ * out behind the lookups of what is stored without waiting for their answers (requests run in order, so
+ * the lookups see the store as it was); an answer that shows a conflict aborts the whole transaction.
+ */
 export async function writeEntries(
   files: { path: FilePath; content: FileContent }[],
   dirs: FilePath[] = [],
 ): Promise<void> {
   await inFiles('readwrite', async (store) => {
+    // As if nothing were stored: what the batch writes, and its conflicts with itself.
+    const plan = new WritePlan(new Map(), () => false);
+    for (const d of dirs) plan.dir(d);
+    for (const f of files) plan.file(f.path, f.content);
     const keys = new Set<string>();
     for (const p of [...dirs, ...files.map((f) => f.path)]) {
       for (const a of ancestorKeys(p)) keys.add(a);
       keys.add(p.key);
     }
     const list = [...keys];
-    const found = await Promise.all(list.map((k) => store.get(k)));
-    const stored = new Map(list.map((k, i) => [k, found[i]]));
-    // A file may only go where neither a record nor anything inside it is stored.
-    const bare = files.map((f) => f.path.key).filter((k) => !stored.get(k));
-    const counts = await Promise.all(bare.map((k) => store.count(insideRange(k))));
-    const inside = new Set(bare.filter((_, i) => counts[i] > 0));
-    const plan = new WritePlan(stored, (k) => inside.has(k));
-    for (const d of dirs) plan.dir(d);
-    for (const f of files) plan.file(f.path, f.content);
+    const fileKeys = [...new Set(files.map((f) => f.path.key))];
+    const found = Promise.all(list.map((k) => store.get(k)));
+    const counts = Promise.all(fileKeys.map((k) => store.count(insideRange(k))));
+    // A put refused at once aborts the transaction before the answers are awaited.
+    found.catch(() => undefined);
+    counts.catch(() => undefined);
     plan.issue(unwrap(store));
+    const [entries, inside] = await Promise.all([found, counts]);
+    // The same batch against what is stored: a file may only go where neither a folder nor anything
+    // inside it is stored, a folder not over a file. A conflict throws, and the transaction aborts.
+    const stored = new Map(list.map((k, i) => [k, entries[i]]));
+    const filled = new Set(fileKeys.filter((_, i) => inside[i] > 0));
+    const check = new WritePlan(stored, (k) => filled.has(k));
+    for (const d of dirs) check.dir(d);
+    for (const f of files) check.file(f.path, f.content);
   });
 }
 

@@ -1,3 +1,4 @@
+import { wholeBuffers } from './wholeBuffers';
 import { PACKAGE_FILE_OPS, type KrvHost, type PageEndpoint } from './bridgeTypes';
 import type { AgentOp } from './bridgeProtocol';
 import type { PageLogType } from '../api';
@@ -310,7 +311,9 @@ export function createBridge(app: HostApp): KrvHost {
       )
         throw new Error('路径无效');
       app.widgets.remember(pkg);
-      await app.widgets.origins.call(pkg, 'writeEntries', entries, folders);
+      // Unpacked bytes that fill their buffer go over without a copy: the page is done with them.
+      const transfer = wholeBuffers(entries.map((e) => e.content));
+      await app.widgets.origins.send(pkg, 'writeEntries', [entries, folders], transfer);
     },
   };
 }

@@ -139,7 +139,7 @@ async function install(): Promise<Shell> {
         import('./zipExtract').then(
           (m) => new m.FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
         ),
-      ['unzip'],
+      ['unzip', 'unzipStream'],
     ),
     widgets: new PageWidgets(host, token, ctx),
     installer: new PageInstaller(host, token),

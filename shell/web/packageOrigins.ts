@@ -108,7 +108,7 @@ class Agent {
     else p.reject(Object.assign(new Error(String(data.error)), { code: data.code }));
   }
 
-  async call(op: AgentOp, args: unknown[]): Promise<unknown> {
+  async call(op: AgentOp, args: unknown[], transfer: Transferable[] = []): Promise<unknown> {
     await this.ready;
     const win = this.frame.contentWindow;
     if (!win) throw new Error(AGENT_MSG.unreachable);
@@ -120,7 +120,7 @@ class Agent {
       }, AGENT_CALL_MS);
       this.pending.set(id, { resolve, reject, timer });
       try {
-        win.postMessage({ krv: 1, id, op, args }, this.origin);
+        win.postMessage({ krv: 1, id, op, args }, { targetOrigin: this.origin, transfer });
       } catch (e) {
         this.pending.delete(id);
         clearTimeout(timer);
@@ -212,10 +212,15 @@ export class PackageOrigins {
   }
 
   /** Asks the agent of package `id`; an agent that never answers is dropped so the next ask tries afresh. */
-  async call(id: string, op: AgentOp, ...args: unknown[]): Promise<unknown> {
+  call(id: string, op: AgentOp, ...args: unknown[]): Promise<unknown> {
+    return this.send(id, op, args);
+  }
+
+  /** As call(), handing the agent `transfer` instead of copies (the sender loses them). */
+  async send(id: string, op: AgentOp, args: unknown[], transfer: Transferable[] = []): Promise<unknown> {
     const a = await this.agent(id);
     try {
-      return await a.call(op, args);
+      return await a.call(op, args, transfer);
     } catch (e) {
       const msg = e instanceof Error ? e.message : '';
       if (msg === AGENT_MSG.unreachable || msg === AGENT_MSG.timeout) {

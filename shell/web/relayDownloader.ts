@@ -20,6 +20,14 @@ export interface DownloaderDeps {
 /** Where a finished download goes: the file store of this origin unless the owner says otherwise. */
 export type DownloadSink = (key: string, blob: Blob) => Promise<void>;
 
+/** What becomes of a download's bytes: gathered into a file, or passed on as they come. */
+interface BodySink {
+  chunk(bytes: Uint8Array<ArrayBuffer>): void;
+  /** Every byte is in; resolves once they are where they go. */
+  end(type: string): Promise<void>;
+  fail(e: Error): void;
+}
+
 class RelayDownloadHandle implements DownloadHandle {
   private ctl: AbortController | null = null;
   private closed = false;
@@ -31,6 +39,61 @@ class RelayDownloadHandle implements DownloadHandle {
 
   start(url: string, savePath: string, _mode: number, onReport: (r: DownloadReport) => void): void {
     if (this.closed || this.ctl) return;
+    const path = parseFilePath(savePath);
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    this.run(url, savePath, onReport, path && path.segments.length > 0 ? null : '保存路径无效', {
+      chunk: (bytes) => chunks.push(bytes),
+      end: async (type) => {
+        const blob = new Blob(chunks, { type });
+        chunks.length = 0;
+        if (this.sink) await this.sink(path!.key, blob);
+        // The file store's code comes with the first download saved.
+        else await (await import('./fileStore')).writeEntries([{ path: path!, content: blob }]);
+      },
+      fail: () => (chunks.length = 0),
+    });
+  }
+
+  stream(url: string, onReport: (r: DownloadReport) => void): ReadableStream<Uint8Array> {
+    let out!: ReadableStreamDefaultController<Uint8Array>;
+    let open = true;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        out = c;
+      },
+      // The reader gave up (a refused archive): the rest is not wanted, and no one waits for a report.
+      cancel: () => {
+        open = false;
+        this.close();
+      },
+    });
+    if (this.closed || this.ctl) {
+      out.error(new Error(HTTP_MSG.network));
+      return stream;
+    }
+    this.run(url, '', onReport, null, {
+      chunk: (bytes) => {
+        if (open) out.enqueue(bytes);
+      },
+      end: async () => {
+        if (open) out.close();
+        open = false;
+      },
+      fail: (e) => {
+        if (open) out.error(e);
+        open = false;
+      },
+    });
+    return stream;
+  }
+
+  private run(
+    url: string,
+    savePath: string,
+    onReport: (r: DownloadReport) => void,
+    invalid: string | null,
+    sink: BodySink,
+  ): void {
     const ctl = new AbortController();
     this.ctl = ctl;
     let fileSize = 0;
@@ -42,10 +105,12 @@ class RelayDownloadHandle implements DownloadHandle {
         console.error(e);
       }
     };
-    const fail = (msg: string) => report({ state: 'failed', percent: 0, msg });
-    const path = parseFilePath(savePath);
-    if (!path || path.segments.length === 0) {
-      queueMicrotask(() => fail('保存路径无效'));
+    const fail = (msg: string) => {
+      sink.fail(new Error(msg));
+      report({ state: 'failed', percent: 0, msg });
+    };
+    if (invalid !== null) {
+      queueMicrotask(() => fail(invalid));
       return;
     }
     if (this.deps.connection() < 0) {
@@ -61,7 +126,7 @@ class RelayDownloadHandle implements DownloadHandle {
         ctl.abort();
       }, STALL_MS);
     };
-    const run = async () => {
+    const body = async () => {
       alive();
       const res = await fetch(relayUrl(url), {
         credentials: 'same-origin',
@@ -69,8 +134,8 @@ class RelayDownloadHandle implements DownloadHandle {
         signal: ctl.signal,
       });
       if (!res.ok) {
-        const body = await res.text().catch(() => '');
-        const err = replyError(res.status, (h) => res.headers.get(h), body);
+        const text = await res.text().catch(() => '');
+        const err = replyError(res.status, (h) => res.headers.get(h), text);
         throw err ?? new Error(HTTP_MSG.status(res.status));
       }
       const length = Number(res.headers.get('content-length'));
@@ -79,7 +144,6 @@ class RelayDownloadHandle implements DownloadHandle {
       const encoding = (res.headers.get('content-encoding') ?? '').trim().toLowerCase();
       const wireLength = encoding !== '' && encoding !== 'identity';
       const type = res.headers.get('content-type') ?? '';
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
       let lastReport = 0;
       report({ state: 'running', percent: 0 });
@@ -89,7 +153,7 @@ class RelayDownloadHandle implements DownloadHandle {
           const { done, value } = await reader.read();
           if (done) break;
           alive();
-          chunks.push(value);
+          sink.chunk(value as Uint8Array<ArrayBuffer>);
           received += value.byteLength;
           const now = Date.now();
           if (now - lastReport >= REPORT_EVERY_MS) {
@@ -102,23 +166,19 @@ class RelayDownloadHandle implements DownloadHandle {
         }
       } else {
         const buf = new Uint8Array(await res.arrayBuffer());
-        chunks.push(buf);
+        sink.chunk(buf);
         received = buf.byteLength;
       }
       if (fileSize > 0 && !wireLength && received < fileSize) throw new Error('下载不完整');
       fileSize = received;
       clearTimeout(stallTimer);
-      if (this.closed) return;
-      const blob = new Blob(chunks, { type: type.split(';')[0] });
-      if (this.sink) await this.sink(path.key, blob);
-      // The file store's code comes with the first download saved.
-      else await (await import('./fileStore')).writeEntries([{ path, content: blob }]);
+      if (this.closed) throw new DOMException('closed', 'AbortError');
+      await sink.end(type.split(';')[0]);
       report({ state: 'running', percent: 100 });
       report({ state: 'finished', percent: 100 });
     };
-    run().catch((e: unknown) => {
+    body().catch((e: unknown) => {
       clearTimeout(stallTimer);
-      if (this.closed) return;
       if (stalled) fail('下载超时');
       else if (e instanceof Error && e.name !== 'AbortError' && e.name !== 'TypeError') fail(e.message);
       else fail(HTTP_MSG.network);

@@ -126,4 +126,44 @@ describe('FflateZip on IndexedDB', () => {
     expect(await contents(files)).toEqual(asStored(OLD));
     expect(await files.exists('wgts://Q')).toBe(false);
   });
+
+  describe('from a download as it arrives', () => {
+    const big = new Uint8Array(300 * 1024).map((_, i) => (i * 7919) % 251);
+    /** The archive in pieces of `size` bytes; with `breakAt`, the stream errors there instead. */
+    async function source(blob: Blob, size: number, breakAt?: number): Promise<ReadableStream<Uint8Array>> {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let at = 0;
+      return new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (breakAt !== undefined && at >= breakAt) return c.error(new TypeError('network'));
+          if (at >= bytes.length) return c.close();
+          c.enqueue(bytes.slice(at, at + size));
+          at += size;
+        },
+      });
+    }
+
+    it.each([1000, 64 * 1024])(
+      'writes every entry, a large one whole, from pieces of %i bytes',
+      async (size) => {
+        const result = await zip.unzipStream(
+          await source(archive({ ...NEW, 'P/big.bin': big }), size),
+          'wgts://',
+        );
+        expect(result.error).toBeUndefined();
+        expect(await files.readText('wgts://P/config.xml')).toBe(NEW['P/config.xml']);
+        const stored = new Uint8Array(await (await files.readBlob('wgts://P/big.bin')).arrayBuffer());
+        // Compared whole at once: an element-wise diff of 300 KB would be slow.
+        expect(Buffer.from(stored).equals(Buffer.from(big))).toBe(true);
+      },
+    );
+
+    it('a download broken off part-way leaves the old version whole', async () => {
+      const blob = archive({ ...NEW, 'P/big.bin': big });
+      const result = await zip.unzipStream(await source(blob, 4096, blob.size / 2), 'wgts://');
+      expect(result.error).toMatch(/压缩包无法读取/);
+      expect(result.written).toEqual([]);
+      expect(await contents(files)).toEqual(asStored(OLD));
+    });
+  });
 });

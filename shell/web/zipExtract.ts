@@ -1,5 +1,4 @@
 import type { Files, UnzipOptions, UnzipResult, Zip } from '../api';
-import type { UnzippedEntry } from '../common/zipStream';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from '../common/unzipLimits';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { checked, planExtraction, zipEntryTarget } from '../common/zipEntries';
@@ -12,11 +11,18 @@ export interface BatchFiles extends Files {
   prepare?(path: FilePath): void;
 }
 
+/**
+ * A large entry goes to the store as a Blob: its bytes move to the browser's blob store once, and the
+ * store (in this origin or a package's) takes them from there without copying them through a message and
+ * serialising them again. Small entries stay bytes: a Blob for each would cost more than they do.
+ */
+const BLOB_FROM = 64 * 1024;
+
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Unpacks archives with fflate, loaded on the first extraction so that pages which never unpack don't
- * carry it. The archive is read once, as a stream; each entry becomes a Blob as soon as it is inflated,
+ * carry it. The archive is read once, as a stream (from the store, or from a download as it arrives); each entry becomes a Blob as soon as it is inflated,
  * and the whole archive is written in one batch once every entry is in, so an extraction that fails or
  * is cut off part-way leaves what was there before.
  */
@@ -27,32 +33,49 @@ export class FflateZip implements Zip {
   ) {}
 
   async unzip(zipPath: string, target: string, options: UnzipOptions = {}): Promise<UnzipResult> {
-    const to = parseFilePath(target);
-    if (!to) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
+    if (!parseFilePath(target)) return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
     let archive: Blob;
     try {
       archive = await this.files.readBlob(zipPath);
     } catch (e) {
       return { written: [], refused: [], error: message(e) };
     }
-    let entries: UnzippedEntry[];
+    return this.unzipStream(archive.stream(), target, options);
+  }
+
+  async unzipStream(
+    source: ReadableStream<Uint8Array>,
+    target: string,
+    options: UnzipOptions = {},
+  ): Promise<UnzipResult> {
+    const to = parseFilePath(target);
+    if (!to) {
+      await source.cancel().catch(() => undefined);
+      return { written: [], refused: [], error: `目标路径无效: ${String(target)}` };
+    }
+    let entries: { name: string; data: FileContent }[];
     try {
-      const { unzipEntries } = await import('../common/zipStream');
+      const { unzipContents } = await import('../common/zipStream');
       let told = false;
-      entries = await unzipEntries(archive.stream(), this.limits, (name) => {
-        const key = told ? null : zipEntryTarget(to, name);
-        const path = key === null ? null : parseFilePath(key);
-        if (!path) return;
-        told = true;
-        this.files.prepare?.(path);
-      });
+      entries = await unzipContents(
+        source,
+        this.limits,
+        (name) => {
+          const key = told ? null : zipEntryTarget(to, name);
+          const path = key === null ? null : parseFilePath(key);
+          if (!path) return;
+          told = true;
+          this.files.prepare?.(path);
+        },
+        BLOB_FROM,
+      );
     } catch (e) {
       return { written: [], refused: [], error: `压缩包无法读取: ${message(e)}` };
     }
     const rejected = checked(options, entries);
     if (rejected) return { written: [], refused: [], error: rejected, rejected };
     const plan = planExtraction(
-      entries.map((e): [string, Uint8Array<ArrayBuffer>] => [e.name, e.data]),
+      entries.map((e): [string, FileContent] => [e.name, e.data]),
       to,
     );
     try {
