@@ -46,6 +46,7 @@ async function timed(n: number, fn: () => Promise<void>): Promise<number[]> {
 }
 
 if (runs('server')) await benchServer();
+else header();
 
 async function benchServer(): Promise<void> {
   const erp = await createErpServer({

@@ -53,11 +53,16 @@ async function ours(n: number): Promise<number> {
   return t;
 }
 
-/** The scope attribute of the panel's own styles, so that the plain rows are styled alike. */
+/** The scope attribute of the panel's own styles, if it has one, so that the plain rows are styled alike. */
 function scopeOf(): string {
   const tab = document.querySelector('#app .app-tab');
   const attr = tab && Array.from(tab.attributes).find((a) => a.name.startsWith('data-v-'));
   return attr ? attr.name : 'data-v-none';
+}
+
+/** The panel root's classes: its styles reach the rows through them (runs out of view skipped alike). */
+function rootClasses(): string {
+  return document.querySelector('#app .app-tab')?.className ?? 'app-tab';
 }
 
 function el(tag: string, cls: string, scope: string, text?: string): HTMLElement {
@@ -73,6 +78,7 @@ async function floor(n: number): Promise<number> {
   const data = records(n);
   const scope = scopeOf();
   const host = document.getElementById('floor')!;
+  host.className = rootClasses();
   host.replaceChildren();
   settle();
   const t0 = performance.now();
