@@ -13,7 +13,7 @@ import { PageWidgets } from './pageWidgets';
 import { PageInstaller } from './pageInstaller';
 import { PageScanner } from './pageScanner';
 import { onFirstCall } from './onFirstCall';
-import { toSandboxPath } from '../common/sandboxPath';
+import { lazyFileOpener, lazyMedia } from './lazyMedia';
 
 /**
  * Installs the web shell in a page of the host: a main-application page under /client/ (same origin as the
@@ -144,25 +144,8 @@ async function install(): Promise<Shell> {
     widgets: new PageWidgets(host, token, ctx),
     installer: new PageInstaller(host, token),
     scanner: new PageScanner(host, token),
-    media: onFirstCall(
-      () => import('./fileInputMedia').then((m) => new m.FileInputMedia()),
-      ['pickImages', 'takePhoto', 'pickFile', 'recordVideo', 'startAudio'],
-      { warm: true },
-    ),
-    tavrinAudio: {
-      realPath: toSandboxPath,
-      ...onFirstCall(
-        () =>
-          import('./fileOpener').then(
-            (m) =>
-              new m.WebFileOpener({
-                files,
-                log: (data) => host.logEvent(token, 'open-file', JSON.stringify(data)),
-              }),
-          ),
-        ['openFile'],
-      ),
-    },
+    media: lazyMedia(),
+    tavrinAudio: lazyFileOpener(files, (data) => host.logEvent(token, 'open-file', JSON.stringify(data))),
   };
   setShell(s);
   return s;

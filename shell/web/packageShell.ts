@@ -21,7 +21,7 @@ import { RelayHttp, HTTP_MSG } from './relayHttp';
 import { VantDialogs } from './vantDialogs';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
 import { onFirstCall } from './onFirstCall';
-import { toSandboxPath } from '../common/sandboxPath';
+import { lazyFileOpener, lazyMedia } from './lazyMedia';
 
 /**
  * The shell of a package page, in the package's own origin. Its store, files and archive unpacking are
@@ -294,26 +294,9 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
     },
     dialogs: new VantDialogs(),
     // Pickers, the file viewer and the unpacker load their code on first use, as on the main pages.
-    media: onFirstCall(
-      () => import('./fileInputMedia').then((m) => new m.FileInputMedia()),
-      ['pickImages', 'takePhoto', 'pickFile', 'recordVideo', 'startAudio'],
-      { warm: true },
-    ),
+    media: lazyMedia(),
     // The package's own downloads open over its own page; the host only logs the call.
-    tavrinAudio: {
-      realPath: toSandboxPath,
-      ...onFirstCall(
-        () =>
-          import('./fileOpener').then(
-            (m) =>
-              new m.WebFileOpener({
-                files,
-                log: (data) => port.send('logEvent', 'open-file', JSON.stringify(data)),
-              }),
-          ),
-        ['openFile'],
-      ),
-    },
+    tavrinAudio: lazyFileOpener(files, (data) => port.send('logEvent', 'open-file', JSON.stringify(data))),
     files,
     downloader: { create: () => new BridgedDownload(port) },
     zip: onFirstCall(
