@@ -1,5 +1,6 @@
 import type { DownloadHandle, DownloadReport, Downloader } from '../api';
 import { parseFilePath } from '../common/paths';
+import { pushStream } from '../common/pushStream';
 import type { TestFiles } from './files';
 
 /**
@@ -58,36 +59,18 @@ class TestDownloadHandle implements DownloadHandle {
   }
 
   stream(url: string, onReport: (r: DownloadReport) => void): ReadableStream<Uint8Array> {
-    let out!: ReadableStreamDefaultController<Uint8Array>;
-    let open = true;
-    const stream = new ReadableStream<Uint8Array>({
-      start: (c) => {
-        out = c;
-      },
-      cancel: () => {
-        open = false;
-        this.owner.cancelled.push(url);
-        this.close();
-      },
+    const out = pushStream(() => {
+      this.owner.cancelled.push(url);
+      this.close();
     });
     if (this.closed || this.started) {
-      out.error(new Error(DOWNLOAD_MSG.failed));
-      return stream;
+      out.fail(new Error(DOWNLOAD_MSG.failed));
+      return out.stream;
     }
     this.started = true;
     this.owner.started.push({ url, savePath: '', mode: 0 });
-    this.run(url, '', onReport, null, {
-      chunk: (b) => open && out.enqueue(b),
-      end: async () => {
-        if (open) out.close();
-        open = false;
-      },
-      fail: (msg) => {
-        if (open) out.error(new Error(msg));
-        open = false;
-      },
-    });
-    return stream;
+    this.run(url, '', onReport, null, { ...out, fail: (msg) => out.fail(new Error(msg)) });
+    return out.stream;
   }
 
   private run(

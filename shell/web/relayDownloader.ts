@@ -1,5 +1,6 @@
 import type { DownloadHandle, DownloadReport, Downloader } from '../api';
 import { parseFilePath } from '../common/paths';
+import { pushStream } from '../common/pushStream';
 import { relayUrl } from './relayAddress';
 import { HTTP_MSG, replyError } from './relayHttp';
 
@@ -55,36 +56,14 @@ class RelayDownloadHandle implements DownloadHandle {
   }
 
   stream(url: string, onReport: (r: DownloadReport) => void): ReadableStream<Uint8Array> {
-    let out!: ReadableStreamDefaultController<Uint8Array>;
-    let open = true;
-    const stream = new ReadableStream<Uint8Array>({
-      start: (c) => {
-        out = c;
-      },
-      // The reader gave up (a refused archive): the rest is not wanted, and no one waits for a report.
-      cancel: () => {
-        open = false;
-        this.close();
-      },
-    });
+    // The reader gave up (a refused archive): the rest is not wanted, and no one waits for a report.
+    const out = pushStream(() => this.close());
     if (this.closed || this.ctl) {
-      out.error(new Error(HTTP_MSG.network));
-      return stream;
+      out.fail(new Error(HTTP_MSG.network));
+      return out.stream;
     }
-    this.run(url, '', onReport, null, {
-      chunk: (bytes) => {
-        if (open) out.enqueue(bytes);
-      },
-      end: async () => {
-        if (open) out.close();
-        open = false;
-      },
-      fail: (e) => {
-        if (open) out.error(e);
-        open = false;
-      },
-    });
-    return stream;
+    this.run(url, '', onReport, null, out);
+    return out.stream;
   }
 
   private run(
