@@ -1,5 +1,5 @@
 import { createApp, h, nextTick } from 'vue';
-import 'vant/lib/index.css';
+// The home page carries the whole icon set (its tabs' symbols are the server's); the panel lives there.
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import menuPng from '../../client/image/menu.png?no-inline';
 import { installTestShell } from '../../shell/testing';

@@ -1,5 +1,4 @@
 import { createApp, nextTick } from 'vue';
-import 'vant/lib/index.css';
 import { installTestShell } from '../../shell/testing';
 import { ApproveUtils, type FieldConfig } from '../../client/common/wf/ApproveUtils';
 import ApproveForm from '../../client/common/wf/ApproveForm.vue';

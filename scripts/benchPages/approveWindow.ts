@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
-import '@fortawesome/fontawesome-free/css/all.min.css';
 import { Net } from '../../client/common/core/Net';
 import { setPageNet } from '../../client/common/core/pageNet';
 import { ensureThemeSheets, loadTheme } from '../../client/common/core/theme';

@@ -1,7 +1,5 @@
 import { createApp, h } from 'vue';
 import { NavBar } from 'vant';
-import 'vant/lib/index.css';
-import '@fortawesome/fontawesome-free/css/all.min.css';
 import { Net } from '../../client/common/core/Net';
 import { setPageNet } from '../../client/common/core/pageNet';
 import { ensureThemeSheets, loadTheme } from '../../client/common/core/theme';

@@ -1,5 +1,5 @@
 import { createApp, h, nextTick, shallowRef } from 'vue';
-import 'vant/lib/index.css';
+// The home page carries the whole icon set (its tabs' symbols are the server's); the panel lives there.
 import '@fortawesome/fontawesome-free/css/all.min.css';
 import { installTestShell } from '../../shell/testing';
 import { Net } from '../../client/common/core/Net';
