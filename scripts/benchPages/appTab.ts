@@ -4,7 +4,8 @@ import '@fortawesome/fontawesome-free/css/all.min.css';
 import menuPng from '../../client/image/menu.png?no-inline';
 import { installTestShell } from '../../shell/testing';
 import { Net } from '../../client/common/core/Net';
-import { AppList, type CatalogueRecord, type WidgetStatus } from '../../client/app/home/appList';
+import { AppList } from '../../client/app/home/appList';
+import { catalogueRows } from './catalogueRows';
 import AppTab from '../../client/app/home/AppTab.vue';
 import { CHUNK_ROWS } from '../../client/common/core/rowChunks';
 
@@ -20,20 +21,7 @@ const showpic = 'menu.png';
 const list = new AppList(net);
 createApp({ render: () => h(AppTab, { list }) }).mount('#app');
 
-const STATUSES: WidgetStatus[] = ['0', '1', '2'];
-
-function records(n: number): (CatalogueRecord & { status: WidgetStatus })[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `r${i}`,
-    widgetid: `Widget${i}`,
-    widgetname: `销售管理 ${i}`,
-    widgettype: '1',
-    version: `01.00.${String(i).padStart(4, '0')}`,
-    showpic,
-    menuid: `M${i}`,
-    status: STATUSES[i % 3],
-  }));
-}
+const records = (n: number) => catalogueRows(n, showpic);
 
 function settle(): number {
   return document.body.offsetHeight;

@@ -3,7 +3,8 @@ import { NavBar, Tabbar, TabbarItem } from 'vant';
 import menuPng from '../../client/image/menu.png?no-inline';
 import { installTestShell } from '../../shell/testing';
 import { Net } from '../../client/common/core/Net';
-import { AppList, type WidgetStatus } from '../../client/app/home/appList';
+import { AppList } from '../../client/app/home/appList';
+import { catalogueRows } from './catalogueRows';
 import AppTab from '../../client/app/home/AppTab.vue';
 import { FlowList } from '../../client/app/home/FlowList';
 import { FlowList1 } from '../../client/app/home/FlowList1';
@@ -47,20 +48,7 @@ async function draw(arg: ScrollArg): Promise<void> {
     const list = new AppList(net);
     component = AppTab;
     props = { list };
-    const statuses: WidgetStatus[] = ['0', '1', '2'];
-    fill = () =>
-      list.writeHtml(
-        Array.from({ length: arg.rows }, (_, i) => ({
-          id: `r${i}`,
-          widgetid: `Widget${i}`,
-          widgetname: `销售管理 ${i}`,
-          widgettype: '1',
-          version: `01.00.${String(i).padStart(4, '0')}`,
-          showpic,
-          menuid: `M${i}`,
-          status: statuses[i % 3],
-        })),
-      );
+    fill = () => list.writeHtml(catalogueRows(arg.rows, showpic));
   } else if (arg.list === 'todo') {
     const list = new FlowList(net);
     component = TodoPanel;
