@@ -54,6 +54,8 @@ function newestBelow(path: string): number {
 
 /** Builds dist/ when it is missing or older than the sources, and says so. */
 export async function ensureBuilt(): Promise<void> {
+  // BENCH_DIST: a build of another version, to set two builds side by side.
+  if (process.env.BENCH_DIST) return;
   const marker = join(root, 'dist/shell/web/host.html');
   const reason = !existsSync(marker)
     ? 'missing'
@@ -67,7 +69,7 @@ export async function ensureBuilt(): Promise<void> {
 
 /** A copy of dist/ with the blank page, so the app server can serve it like any page of the application. */
 function distWithBlankPage(dir: string): void {
-  cpSync(join(root, 'dist'), dir, { recursive: true });
+  cpSync(process.env.BENCH_DIST ?? join(root, 'dist'), dir, { recursive: true });
   mkdirSync(join(dir, 'client', BLANK_PAGE, '..'), { recursive: true });
   writeFileSync(
     join(dir, 'client', BLANK_PAGE),
@@ -302,14 +304,17 @@ async function press(frame: Frame, selector: string): Promise<number> {
  * The requests that had to follow each other before the tiles painted: from the last one to end before the
  * paint, each step back the request that ended last before it started.
  */
-function chainOf(log: Logged[], paintAt: number): Logged[] {
+function chainOf(log: Logged[], paintAt: number, erpBase: string): Logged[] {
   const relayed = log.filter((r) => r.url.includes('/__relay?') && r.end <= paintAt);
+  // The gateway probe is a picture the page loads straight from the server, and what follows waits for it.
+  const probe = new RegExp(`^${erpBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/\\d+$`);
+  const direct = log.filter((r) => probe.test(r.url) && r.end <= paintAt);
   const chain: Logged[] = [];
   let cur = relayed.reduce<Logged | null>((a, b) => (a === null || b.end > a.end ? b : a), null);
   while (cur) {
     chain.unshift(cur);
     const start: number = cur.start;
-    cur = relayed
+    cur = [...relayed, ...direct]
       .filter((r) => r.end <= start + 1)
       .reduce<Logged | null>((a, b) => (a === null || b.end > a.end ? b : a), null);
   }
@@ -344,13 +349,206 @@ async function sendDirectly(chain: Logged[]): Promise<number> {
 }
 
 /** Opens the host page in a new tab and waits for the home tiles; the time from navigation to the paint. */
-async function coldStart(b: Bench): Promise<{ page: Page; ms: number; paintAt: number }> {
+async function coldStart(b: Bench, profile = false): Promise<{ page: Page; ms: number; paintAt: number }> {
   const from = b.reports.length;
   const page = await b.context.newPage();
+  const trace = profile && process.env.BENCH_PROFILE === 'trace';
+  const browser = page.context().browser();
+  if (trace && browser)
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+        'loading',
+        'disabled-by-default-devtools.timeline',
+      ],
+    });
+  const cdp =
+    profile && process.env.BENCH_PROFILE === 'cpu' ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(`${b.appOrigin}/`);
   const t0 = await page.evaluate(() => performance.timeOrigin);
   const r = await b.report(W.tiles, INDEX, from);
+  if (profile) await printFrameTimings(page, t0);
+  if (trace && browser) printTrace(JSON.parse((await browser.stopTracing()).toString()), r.t - t0);
+  if (cdp) {
+    const { profile: p } = await cdp.send('Profiler.stop');
+    printProfile(p as unknown as CpuProfile, r.t - t0);
+    await cdp.detach();
+  }
   return { page, ms: r.t - t0, paintAt: r.t };
+}
+
+/** BENCH_PROFILE: each frame's navigation steps and marks, in ms from the host page's start. */
+async function printFrameTimings(page: Page, t0: number): Promise<void> {
+  const lines: [number, string][] = [];
+  for (const f of page.frames()) {
+    const got = await f
+      .evaluate(() => {
+        // In the page: the browser's clock, not Node's.
+        const perf = globalThis.performance as unknown as Performance;
+        const nav = perf.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        const o = perf.timeOrigin;
+        const at: [string, number][] = nav
+          ? [
+              ['navigation start', o + nav.startTime],
+              ['request', o + nav.requestStart],
+              ['response end', o + nav.responseEnd],
+              ['interactive', o + nav.domInteractive],
+              ['DOMContentLoaded end', o + nav.domContentLoadedEventEnd],
+            ]
+          : [['time origin', o]];
+        for (const m of perf.getEntriesByType('mark')) at.push([m.name, o + m.startTime]);
+        return at;
+      })
+      .catch(() => [] as [string, number][]);
+    const name = f.url().replace(/^.*\/\/[^/]+/, '') || f.url();
+    for (const [what, t] of got) lines.push([t - t0, `${name}: ${what}`]);
+  }
+  for (const [t, what] of lines.sort((a, b) => a[0] - b[0]))
+    console.log(`${t.toFixed(1).padStart(7)} ${what}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: {
+      url?: string;
+      frame?: string;
+      functionName?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+    };
+  };
+}
+
+/** BENCH_PROFILE=trace: the page's main thread through a cold start, in 10 ms steps by task kind. */
+function printTrace(t: { traceEvents: TraceEvent[] }, ms: number): void {
+  const ev = t.traceEvents;
+  const mains = new Set(
+    ev
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const host = ev.find(
+    (e) => e.name === 'ResourceSendRequest' && /\/\/app\.[^/]+\/$/.test(e.args?.data?.url ?? ''),
+  );
+  const start = host?.ts ?? Math.min(...ev.filter((e) => e.ts > 0).map((e) => e.ts));
+  const busiest = [...mains]
+    .map((k) => [k, ev.filter((e) => `${e.pid}:${e.tid}` === k && e.ph === 'X').length] as const)
+    .sort((a, b) => b[1] - a[1])[0]?.[0];
+  const main = ev
+    .filter((e) => `${e.pid}:${e.tid}` === busiest && e.ph === 'X' && e.dur !== undefined && e.ts >= start)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const buckets = new Map<number, Map<string, number>>();
+  const total = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of main) {
+    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
+      stack.pop();
+    const parent = stack[stack.length - 1];
+    stack.push(e);
+    // The kind of work a task did: a task's direct children, or the task itself when it has none.
+    const top = parent === undefined || (stack.length === 2 && /RunTask/.test(parent.name));
+    if (!top || /RunTask/.test(e.name)) continue;
+    const at = (e.ts - start) / 1000;
+    const b = Math.floor(at / 10) * 10;
+    const url = e.args?.data?.url
+      ? ' ' + e.args.data.url.replace(/^.*\//, '').replace(/-[\w-]{8}\./, '.')
+      : '';
+    const key =
+      e.name === 'EvaluateScript' || e.name === 'v8.compileModule' || e.name === 'ParseHTML'
+        ? e.name + url
+        : e.name;
+    const m = buckets.get(b) ?? new Map<string, number>();
+    buckets.set(b, m);
+    m.set(key, (m.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    total.set(e.name, (total.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  console.log(`trace of a cold start (${ms.toFixed(0)} ms to the tiles), main thread ms per 10 ms step:`);
+  for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
+    if (b > ms) break;
+    const sum = [...m.values()].reduce((a, v) => a + v, 0);
+    const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 4);
+    console.log(
+      `${String(b).padStart(5)} ${sum.toFixed(1).padStart(5)}  ${top.map(([f, v]) => `${f} ${v.toFixed(1)}`).join(', ')}`,
+    );
+  }
+  // The long tasks' scripts: what a task of more than 4 ms ran.
+  console.log('long tasks:');
+  for (const e of main) {
+    if (!/RunTask/.test(e.name) || (e.dur ?? 0) < 4000) continue;
+    const inner = main.filter((x) => x.ts >= e.ts && x.ts < e.ts + (e.dur ?? 0) && x.name === 'FunctionCall');
+    const what = inner
+      .slice(0, 3)
+      .map(
+        (x) =>
+          `${(x.args?.data?.url ?? '').replace(/^.*\//, '')}:${x.args?.data?.functionName}:${x.args?.data?.lineNumber}`,
+      )
+      .join(' ');
+    console.log(
+      `${((e.ts - start) / 1000).toFixed(1).padStart(7)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(5)} ${what}`,
+    );
+  }
+  console.log('by kind:');
+  for (const [k, v] of [...total].sort((x, y) => y[1] - x[1]).slice(0, 15))
+    console.log(`${v.toFixed(1).padStart(6)} ${k}`);
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** BENCH_PROFILE: where the main thread spent a cold start, in 10 ms steps and by script. */
+function printProfile(p: CpuProfile, ms: number): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const short = (u: string) =>
+    u.replace(/^.*\/(assets\/)?/, '').replace(/-[\w-]{8}\.js$/, '.js') || '(native)';
+  const buckets = new Map<number, Map<string, number>>();
+  const total = new Map<string, number>();
+  let t = 0;
+  for (let i = 0; i < p.samples.length; i++) {
+    t += p.timeDeltas[i] / 1000;
+    const n = byId.get(p.samples[i]);
+    if (!n || n.callFrame.functionName === '(idle)') continue;
+    const dt = (p.timeDeltas[i + 1] ?? 0) / 1000;
+    const key = `${short(n.callFrame.url)}:${n.callFrame.functionName || '(anon)'}`;
+    const b = Math.floor(t / 10) * 10;
+    const m = buckets.get(b) ?? new Map<string, number>();
+    buckets.set(b, m);
+    const file = short(n.callFrame.url) || n.callFrame.functionName;
+    m.set(file, (m.get(file) ?? 0) + dt);
+    total.set(key, (total.get(key) ?? 0) + dt);
+  }
+  console.log(`profile of a cold start (${ms.toFixed(0)} ms to the tiles), busy ms per 10 ms step:`);
+  for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
+    const sum = [...m.values()].reduce((a, v) => a + v, 0);
+    const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 3);
+    console.log(
+      `${String(b).padStart(5)} ${sum.toFixed(1).padStart(5)}  ${top.map(([f, v]) => `${f} ${v.toFixed(1)}`).join(', ')}`,
+    );
+  }
+  console.log('busiest functions:');
+  for (const [k, v] of [...total].sort((x, y) => y[1] - x[1]).slice(0, 30))
+    console.log(`${v.toFixed(1).padStart(6)} ${k}`);
 }
 
 async function blankLoad(b: Bench): Promise<number> {
@@ -513,6 +711,8 @@ const step = (what: string) =>
   process.env.BENCH_DEBUG && console.log(`${((Date.now() - t00) / 1000).toFixed(1)} s: ${what}`);
 
 export async function benchApp(): Promise<void> {
+  // BENCH_COLD=1: the cold starts only, three times as many (a quicker look at the start-up).
+  const coldOnly = !!process.env.BENCH_COLD;
   await ensureBuilt();
   const work = mkdtempSync(join(tmpdir(), 'krv-bench-app-'));
   const distDir = join(work, 'dist');
@@ -561,7 +761,7 @@ export async function benchApp(): Promise<void> {
     const install: number[] = [];
     const installFloor: number[] = [];
     let download: Logged | undefined;
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 0; i <= (coldOnly ? -1 : RUNS); i++) {
       if (i > 0) await publish(erp, `01.00.${1100 + i}`);
       await homeWin.locator('.van-tabbar-item', { hasText: '首页' }).click();
       await homeWin.locator('.van-tabbar-item', { hasText: '应用' }).click();
@@ -621,13 +821,27 @@ export async function benchApp(): Promise<void> {
     const cold: number[] = [];
     const open = { pkg: [] as number[], web: [] as number[], blank: [] as number[] };
     let chain: Logged[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      b.logging = i === 0;
-      const run = await coldStart(b);
+    const firstOut: number[] = [];
+    const lastIn: number[] = [];
+    const gaps: number[] = [];
+    const inFlight_: number[] = [];
+    for (let i = 0; i <= (coldOnly ? RUNS * 3 : RUNS); i++) {
+      b.logging = i === 0 || coldOnly;
+      const run = await coldStart(b, coldOnly && i === 1 && !!process.env.BENCH_PROFILE);
       b.logging = false;
+      const log = b.takeLog();
+      if (coldOnly && i > 0) {
+        // Where the start spends its time: until the first request leaves, between the chain's requests,
+        // and from the last reply to the paint.
+        const t0 = run.paintAt - run.ms;
+        const c = chainOf(log, run.paintAt, `http://127.0.0.1:${erpPort}/erp/`);
+        firstOut.push(c[0].start - t0);
+        gaps.push(c.slice(1).reduce((n, r, k) => n + (r.start - c[k].end), 0));
+        inFlight_.push(c.reduce((n, r) => n + (r.end - r.start), 0));
+        lastIn.push(run.paintAt - c[c.length - 1].end);
+      }
       if (i === 0) {
-        const log = b.takeLog();
-        chain = chainOf(log, run.paintAt);
+        chain = chainOf(log, run.paintAt, `http://127.0.0.1:${erpPort}/erp/`);
         // BENCH_DEBUG: the first start's requests, in page-clock milliseconds from the start.
         if (process.env.BENCH_DEBUG) {
           const t0 = run.paintAt - run.ms;
@@ -639,10 +853,15 @@ export async function benchApp(): Promise<void> {
         }
       }
       await settle(run.page);
+      if (coldOnly) {
+        await run.page.close();
+        if (i > 0) cold.push(run.ms);
+        continue;
+      }
       const web = await tileOpening(b, run.page, WEB_MENU, W.title, /\/webview\.html/);
       await run.page.close();
       // Each opening in a freshly started home window, so no window has to be closed in between.
-      const again = await coldStart(b);
+      const again = await coldStart(b, i === 1 && !!process.env.BENCH_PROFILE);
       await settle(again.page);
       const bl = await tileOpening(b, again.page, BLANK_MENU, W.blank, /bench\/blank\.html/);
       await again.page.close();
@@ -671,7 +890,7 @@ export async function benchApp(): Promise<void> {
     // The applications tab, first drawn in a freshly started home window.
     const rows: number[] = [];
     const rowsFloor: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (coldOnly ? 0 : RUNS); i++) {
       page = (await coldStart(b)).page;
       await settle(page);
       const home = frameOf(page, INDEX);
@@ -695,6 +914,13 @@ export async function benchApp(): Promise<void> {
     console.log(`start-up chain (${chain.length} requests): ${chainNames}`);
     const floorCold = median(chainMs) + median(blank);
     ratioLine('cold start, remembered account → home tiles', median(cold), floorCold, 1.25);
+    if (coldOnly) {
+      const f = (x: number[]) => median(x).toFixed(1);
+      console.log(
+        `first request out ${f(firstOut)}, chain in flight ${f(inFlight_)}, gaps ${f(gaps)}, last reply to paint ${f(lastIn)}, blank page ${f(blank)} ms`,
+      );
+      return;
+    }
     ratioLine('tap on a sub-application tile → first paint', median(open.pkg), median(open.blank), 1.5);
     ratioLine('tap on a web page tile → first paint', median(open.web), median(open.blank), 1.5);
     ratioLine(

@@ -6,7 +6,11 @@ const root = resolve(import.meta.dirname, '..');
 
 /** Builds the client, the shell and the sub-application packages into dist/. */
 export async function buildAll(): Promise<void> {
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+  await build({
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    ...(process.env.KRV_NO_MINIFY ? { build: { minify: false } } : {}),
+  });
   await buildPackages(resolve(root, 'dist'));
 }
 

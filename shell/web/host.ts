@@ -1,22 +1,27 @@
 import './host.css';
-import { HOST_GLOBAL } from './bridgeTypes';
-import { HostApp } from './hostApp';
-import { createBridge } from './hostBridge';
-import { PackageBridge } from './packageBridge';
-import { createShellHooks } from './shellHooks';
-import { mountSimulatorPanel } from './simulatorPanel';
+import { installWaitingHost, loadEarlyFrame } from './earlyStart';
 
+// The start page begins loading before the rest of the host's code is in; that code takes the frame over.
 const screen = document.getElementById('krv-screen');
-const panel = document.getElementById('krv-sim');
-const toggle = document.getElementById('krv-sim-toggle');
-if (!screen || !panel || !toggle) throw new Error('host page markup incomplete');
-
-const app = new HostApp(screen);
-// The settings and the package configuration are asked for first; the rest is set up while they come.
-void app.start();
-const g = window as unknown as Record<string, unknown>;
-const bridge = createBridge(app);
-g[HOST_GLOBAL] = bridge;
-new PackageBridge(app, bridge);
-g.__shell = createShellHooks(app);
-mountSimulatorPanel(panel, toggle, app);
+if (screen) loadEarlyFrame(screen);
+installWaitingHost();
+import('./hostMain').catch((e: unknown) => {
+  console.error(e);
+  if (!screen) return;
+  // The host's own notice, drawn by hand: its code is what failed to load.
+  const box = document.createElement('div');
+  box.className = 'krv-notice';
+  const title = document.createElement('div');
+  title.className = 'krv-notice-title';
+  title.textContent = '应用启动失败';
+  const detail = document.createElement('div');
+  detail.className = 'krv-notice-detail';
+  detail.textContent = '网络请求失败';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'krv-notice-action';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => location.reload());
+  box.append(title, detail, retry);
+  screen.replaceChildren(box);
+});

@@ -9,6 +9,7 @@ import { clearSecureStore } from './secureStore';
 import { clearFiles } from './fileStore';
 import { MAIN_APP } from './windowStack';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
+import { lastStartPage, rememberStartPage } from './earlyStart';
 
 /** The host's application life: start, end, restart and reset, and the notices drawn over the phone screen. */
 
@@ -24,25 +25,6 @@ function cleanLimits(v: unknown): { maxTotal: number; maxEntries: number; maxRat
     maxEntries: pick('maxEntries', DEFAULT_UNZIP_LIMITS.maxEntries),
     maxRatio: pick('maxRatio', DEFAULT_UNZIP_LIMITS.maxRatio),
   };
-}
-
-/** The host's own note of the start page of the last start (not one of the application's stores). */
-const START_PAGE_KEY = 'krv-host:start-page';
-
-function lastStartPage(): string {
-  try {
-    return localStorage.getItem(START_PAGE_KEY) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function rememberStartPage(path: string): void {
-  try {
-    if (localStorage.getItem(START_PAGE_KEY) !== path) localStorage.setItem(START_PAGE_KEY, path);
-  } catch {
-    // Only the next start's head start is lost.
-  }
 }
 
 export class HostApp {
@@ -137,17 +119,17 @@ export class HostApp {
 
   private async doStart(): Promise<void> {
     this.hideNotice();
+    this.windows.clear();
+    this.windows.startApp(MAIN_APP, '');
+    // The start page of the last start loads while the settings and the configuration are on their way;
+    // it starts only when the configuration names it (a held page), and goes otherwise.
+    const guess = lastStartPage();
+    if (guess) this.windows.holdPage(MAIN_APP, guess);
     const settings = this.loadSettings();
     this.settingsApplied = settings.then(
       () => true,
       () => false,
     );
-    this.windows.clear();
-    this.windows.startApp(MAIN_APP, '');
-    // The start page of the last start loads while the configuration is on its way; it starts only when
-    // the configuration names it (a held page), and goes otherwise.
-    const guess = lastStartPage();
-    if (guess) this.windows.holdPage(MAIN_APP, guess);
     try {
       // Preloaded by the host page; served for revalidation only, so never stale.
       const pkgText = await fetch('/client/config.xml').then(async (r) => {

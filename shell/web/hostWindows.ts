@@ -3,6 +3,7 @@ import type { PageContext, PageEndpoint, PageMessage } from './bridgeTypes';
 import { appRoot, resolvePagePath } from './pagePaths';
 import { MAIN_APP, WindowStacks } from './windowStack';
 import { isRecord, parseJSON } from '../common/values';
+import { PAGE_PERMISSIONS, hideAsHeld, takeEarlyFrame } from './earlyStart';
 
 /** The host's window stacks drawn as iframes on the phone screen. */
 
@@ -36,7 +37,6 @@ export interface HostSettings {
   errorPage: string;
 }
 
-const PAGE_PERMISSIONS = 'camera; microphone; geolocation; clipboard-write; fullscreen';
 /**
  * Package pages run scripts in their own origin; they may not move the host page, and get no device
  * permission (camera and microphone stay with the shell's own pages).
@@ -120,8 +120,13 @@ export class HostWindows {
     return url;
   }
 
-  private makeView(app: string, window: string, frame: string | null, pageParam: string): PageView {
-    const iframe = document.createElement('iframe');
+  private makeView(
+    app: string,
+    window: string,
+    frame: string | null,
+    pageParam: string,
+    iframe = document.createElement('iframe'),
+  ): PageView {
     iframe.className = frame === null ? 'krv-window' : 'krv-frame';
     iframe.setAttribute('data-window', window);
     if (frame !== null) iframe.setAttribute('data-frame', frame);
@@ -179,17 +184,11 @@ export class HostWindows {
     }
     for (const h of [...this.held.values()].slice(0, Math.max(0, this.held.size - HELD_PAGES_MAX + 1)))
       this.dropHeld(h);
-    const view = this.makeView(app, '', null, 'null');
+    // The host page may have started loading it before this code was in.
+    const early = takeEarlyFrame(url);
+    const view = this.makeView(app, '', null, 'null', early ?? undefined);
     const f = view.iframe;
-    // Not a window yet: no window attributes, out of sight, out of reach of input and screen readers.
-    f.removeAttribute('data-window');
-    f.removeAttribute('data-app');
-    f.classList.add('krv-held');
-    f.style.visibility = 'hidden';
-    f.style.zIndex = '0';
-    f.inert = true;
-    f.setAttribute('aria-hidden', 'true');
-    f.tabIndex = -1;
+    hideAsHeld(f);
     let release: (taken: boolean) => void = () => undefined;
     const taken = new Promise<boolean>((resolve) => {
       release = resolve;
@@ -202,8 +201,13 @@ export class HostWindows {
       timer: setTimeout(() => this.dropHeld(h), HELD_PAGE_MS),
     };
     this.held.set(url, h);
-    this.screen.appendChild(f);
-    this.load(view, url);
+    if (!early) {
+      this.screen.appendChild(f);
+      this.load(view, url);
+    } else if (f.contentDocument?.readyState === 'complete' && f.contentWindow?.location.href === url) {
+      // Loaded before it was taken over: what its load would have done is done now.
+      f.dispatchEvent(new Event('load'));
+    }
     return true;
   }
 

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostWindows } from './hostWindows';
+import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
+import { MAIN_APP } from './windowStack';
+import { HOST_GLOBAL, type KrvHost } from './bridgeTypes';
+import { hostArrived, installWaitingHost, loadEarlyFrame, rememberStartPage } from './earlyStart';
+
+const frames = (screen: HTMLElement) => [...screen.querySelectorAll<HTMLIFrameElement>('krv-test-frame')];
+
+function host(screen: HTMLElement): HostWindows {
+  const w = new HostWindows(
+    screen,
+    { distOrigin: 'http://d', errorPage: '' },
+    { emptied: vi.fn(), connected: vi.fn(), changed: vi.fn() },
+  );
+  w.startApp(MAIN_APP, '');
+  return w;
+}
+
+const settled = async (p: Promise<boolean>) => {
+  let v: boolean | 'pending' = 'pending';
+  void p.then((x) => (v = x));
+  for (let i = 0; i < 4; i++) await Promise.resolve();
+  return v;
+};
+
+beforeEach(useFrameStandIns);
+
+afterEach(() => {
+  document.body.replaceChildren();
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+describe('the start page loaded before the host code is in', () => {
+  it('is taken over by the hold of the same page, then by its window', async () => {
+    rememberStartPage('login.html');
+    const screen = document.body.appendChild(document.createElement('div'));
+    loadEarlyFrame(screen);
+    const [early] = frames(screen);
+    expect(early.style.visibility).toBe('hidden');
+    expect(early.hasAttribute('data-window')).toBe(false);
+
+    const w = host(screen);
+    expect(w.holdPage(MAIN_APP, 'login.html')).toBe(true);
+    expect(frames(screen)).toEqual([early]);
+    const gate = w.mayStart(early.contentWindow);
+    expect(await settled(gate)).toBe('pending');
+    expect(w.openWindow(MAIN_APP, 'root', 'login.html', 'null')).toBe(true);
+    expect(frames(screen)).toEqual([early]);
+    expect(early.getAttribute('data-window')).toBe('root');
+    expect(early.style.visibility).toBe('visible');
+    expect(await settled(gate)).toBe(true);
+  });
+
+  it('goes when the host holds another page, and is not loaded without a remembered page', () => {
+    rememberStartPage('login.html');
+    const screen = document.body.appendChild(document.createElement('div'));
+    loadEarlyFrame(screen);
+    const [early] = frames(screen);
+    host(screen).holdPage(MAIN_APP, 'index.html');
+    expect(frames(screen)).toHaveLength(1);
+    expect(frames(screen)[0]).not.toBe(early);
+
+    localStorage.clear();
+    const empty = document.body.appendChild(document.createElement('div'));
+    loadEarlyFrame(empty);
+    expect(frames(empty)).toHaveLength(0);
+  });
+});
+
+describe('the host as pages find it before it is in', () => {
+  it('holds a page in started until the host arrives, then hands every call to it', async () => {
+    installWaitingHost();
+    const found = (window as unknown as Record<string, KrvHost>)[HOST_GLOBAL];
+    const gate = found.started(window);
+    expect(await settled(gate)).toBe('pending');
+    const real = { started: vi.fn(async () => true), connect: vi.fn(() => '{"token":"t"}') };
+    hostArrived(real as unknown as KrvHost);
+    expect(await settled(gate)).toBe(true);
+    expect(real.started).toHaveBeenCalledWith(window);
+    expect(found.connect(window, { deliver: () => undefined })).toBe('{"token":"t"}');
+  });
+});

@@ -1,0 +1,92 @@
+import { HOST_GLOBAL, type KrvHost } from './bridgeTypes';
+import { appRoot, resolvePagePath } from './pagePaths';
+import { MAIN_APP } from './windowStack';
+
+/**
+ * The host page's first steps, taken before the rest of its code has loaded: the start page of the last
+ * start begins loading in a hidden frame, and pages that look for the host find one that answers as soon
+ * as the host is in.
+ */
+
+/** What the main application's own pages may use in their frames. */
+export const PAGE_PERMISSIONS = 'camera; microphone; geolocation; clipboard-write; fullscreen';
+
+/** The host's own note of the start page of the last start (not one of the application's stores). */
+const START_PAGE_KEY = 'krv-host:start-page';
+
+export function lastStartPage(): string {
+  try {
+    return localStorage.getItem(START_PAGE_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function rememberStartPage(path: string): void {
+  try {
+    if (localStorage.getItem(START_PAGE_KEY) !== path) localStorage.setItem(START_PAGE_KEY, path);
+  } catch {
+    // Only the next start's head start is lost.
+  }
+}
+
+/** Makes a frame a held one: no window attributes, out of sight, out of reach of input and screen readers. */
+export function hideAsHeld(f: HTMLIFrameElement): void {
+  f.removeAttribute('data-window');
+  f.removeAttribute('data-app');
+  f.classList.add('krv-held');
+  f.style.visibility = 'hidden';
+  f.style.zIndex = '0';
+  f.inert = true;
+  f.setAttribute('aria-hidden', 'true');
+  f.tabIndex = -1;
+}
+
+let early: { url: string; iframe: HTMLIFrameElement } | null = null;
+
+/** Starts loading the last start's page in a hidden frame on `screen`. */
+export function loadEarlyFrame(screen: HTMLElement): void {
+  const path = lastStartPage();
+  if (!path) return;
+  const url = resolvePagePath(path, appRoot(MAIN_APP), location.origin);
+  if (!url || new URL(url).origin !== location.origin) return;
+  const f = document.createElement('iframe');
+  f.className = 'krv-window';
+  hideAsHeld(f);
+  f.setAttribute('allow', PAGE_PERMISSIONS);
+  f.src = url;
+  screen.appendChild(f);
+  early = { url, iframe: f };
+}
+
+/** The early frame if it loads `url`; an early frame of another address goes. Asked once. */
+export function takeEarlyFrame(url: string): HTMLIFrameElement | null {
+  const e = early;
+  early = null;
+  if (!e || e.url === url) return e?.iframe ?? null;
+  e.iframe.remove();
+  return null;
+}
+
+let real: KrvHost | null = null;
+let arrive: (h: KrvHost) => void = () => undefined;
+const arrived = new Promise<KrvHost>((resolve) => {
+  arrive = resolve;
+});
+
+/**
+ * Puts the host where pages look for it before it exists: a page that loaded early waits in `started`
+ * (the first thing a page asks) until the host is in, and every later call goes to the host itself.
+ */
+export function installWaitingHost(): void {
+  const waiting: Pick<KrvHost, 'started'> = { started: (win) => arrived.then((h) => h.started(win)) };
+  (window as unknown as Record<string, unknown>)[HOST_GLOBAL] = new Proxy(waiting, {
+    get: (t, k) => (real ? Reflect.get(real, k) : Reflect.get(t, k)),
+  });
+}
+
+/** The host is in: the pages waiting for it go on. */
+export function hostArrived(h: KrvHost): void {
+  real = h;
+  arrive(h);
+}
