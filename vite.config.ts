@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './build/vantStyles.ts';
 import { iconSubset } from './build/iconSubset.ts';
-import { readdirSync, statSync, cpSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, cpSync, existsSync } from 'node:fs';
+import { PAGE_PERMISSIONS } from './shell/web/pagePermissions.ts';
 import { join, relative, resolve } from 'node:path';
 
 const root = import.meta.dirname;
@@ -18,6 +19,26 @@ function htmlEntries(dir: string): Record<string, string> {
     }
   }
   return out;
+}
+
+/**
+ * The host page's markup carries a hidden frame of the application's start page, so that page loads while
+ * the host's own code does; the host takes it over, or drops it when its start goes elsewhere.
+ */
+function startPageFrame(): Plugin {
+  return {
+    name: 'krv-start-page-frame',
+    transformIndexHtml(html, ctx) {
+      if (!ctx.filename.endsWith('shell/web/host.html')) return html;
+      const config = readFileSync(resolve(root, 'client/config.xml'), 'utf8');
+      const src = /<content\s+src="([\w./-]+)"/.exec(config)?.[1];
+      if (!src || src.includes('..')) return html;
+      const frame =
+        `<iframe class="krv-window krv-held" data-early src="/client/${src}" title="" tabindex="-1" ` +
+        `aria-hidden="true" inert allow="${PAGE_PERMISSIONS}"></iframe>`;
+      return html.replace('<!-- start page frame -->', frame);
+    },
+  };
 }
 
 /** Files the shell or the stand-in read by name rather than through an import. */
@@ -64,7 +85,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vue(), vantStyles(root), iconSubset(root), copyStatic()],
+  plugins: [vue(), vantStyles(root), iconSubset(root), startPageFrame(), copyStatic()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -824,6 +824,7 @@ export async function benchApp(): Promise<void> {
     const firstOut: number[] = [];
     const lastIn: number[] = [];
     const gaps: number[] = [];
+    const linkGaps: number[][] = [];
     const inFlight_: number[] = [];
     for (let i = 0; i <= (coldOnly ? RUNS * 3 : RUNS); i++) {
       b.logging = i === 0 || coldOnly;
@@ -837,6 +838,7 @@ export async function benchApp(): Promise<void> {
         const c = chainOf(log, run.paintAt, `http://127.0.0.1:${erpPort}/erp/`);
         firstOut.push(c[0].start - t0);
         gaps.push(c.slice(1).reduce((n, r, k) => n + (r.start - c[k].end), 0));
+        linkGaps.push(c.slice(1).map((r, k) => r.start - c[k].end));
         inFlight_.push(c.reduce((n, r) => n + (r.end - r.start), 0));
         lastIn.push(run.paintAt - c[c.length - 1].end);
       }
@@ -919,6 +921,9 @@ export async function benchApp(): Promise<void> {
       console.log(
         `first request out ${f(firstOut)}, chain in flight ${f(inFlight_)}, gaps ${f(gaps)}, last reply to paint ${f(lastIn)}, blank page ${f(blank)} ms`,
       );
+      const links = Math.min(...linkGaps.map((g) => g.length));
+      const each = Array.from({ length: links }, (_, k) => f(linkGaps.map((g) => g[k])));
+      console.log(`gaps between the chain's requests: ${each.join(', ')} ms`);
       return;
     }
     ratioLine('tap on a sub-application tile → first paint', median(open.pkg), median(open.blank), 1.5);

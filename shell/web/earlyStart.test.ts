@@ -70,6 +70,34 @@ describe('the start page loaded before the host code is in', () => {
   });
 });
 
+describe("the start page frame of the host page's markup", () => {
+  function marked(screen: HTMLElement, src: string): HTMLElement {
+    // Made as the markup makes it, not through createElement.
+    screen.innerHTML = `<div data-early src="${src}"></div>`;
+    const f = screen.firstElementChild as HTMLElement & { src: string };
+    Object.defineProperty(f, 'src', { get: () => new URL(src, location.href).href });
+    return f;
+  }
+
+  it('is kept on a first start, taken for the remembered page, and goes when another page is remembered', () => {
+    const first = document.body.appendChild(document.createElement('div'));
+    const f = marked(first, '/client/login.html');
+    loadEarlyFrame(first, '[data-early]');
+    expect(first.children).toHaveLength(1);
+    expect(f.hasAttribute('data-early')).toBe(false);
+    expect(f.style.visibility).toBe('hidden');
+    host(first).holdPage(MAIN_APP, 'login.html');
+    expect([...first.children]).toEqual([f]);
+
+    rememberStartPage('index.html');
+    const other = document.body.appendChild(document.createElement('div'));
+    const g = marked(other, '/client/login.html');
+    loadEarlyFrame(other, '[data-early]');
+    expect(g.isConnected).toBe(false);
+    expect(frames(other)).toHaveLength(1);
+  });
+});
+
 describe('the host as pages find it before it is in', () => {
   it('holds a page in started until the host arrives, then hands every call to it', async () => {
     installWaitingHost();

@@ -1,15 +1,13 @@
 import { HOST_GLOBAL, type KrvHost } from './bridgeTypes';
 import { appRoot, resolvePagePath } from './pagePaths';
 import { MAIN_APP } from './windowStack';
+import { PAGE_PERMISSIONS } from './pagePermissions';
 
 /**
  * The host page's first steps, taken before the rest of its code has loaded: the start page of the last
  * start begins loading in a hidden frame, and pages that look for the host find one that answers as soon
  * as the host is in.
  */
-
-/** What the main application's own pages may use in their frames. */
-export const PAGE_PERMISSIONS = 'camera; microphone; geolocation; clipboard-write; fullscreen';
 
 /** The host's own note of the start page of the last start (not one of the application's stores). */
 const START_PAGE_KEY = 'krv-host:start-page';
@@ -44,12 +42,28 @@ export function hideAsHeld(f: HTMLIFrameElement): void {
 
 let early: { url: string; iframe: HTMLIFrameElement } | null = null;
 
-/** Starts loading the last start's page in a hidden frame on `screen`. */
-export function loadEarlyFrame(screen: HTMLElement): void {
+/**
+ * Starts loading the last start's page in a hidden frame on `screen`. The host page's markup has already
+ * begun loading the configured start page in one: it is kept when it is that page, and goes otherwise.
+ */
+export function loadEarlyFrame(screen: HTMLElement, markedBy = 'iframe[data-early]'): void {
+  const marked = screen.querySelector<HTMLIFrameElement>(markedBy);
+  // A first start takes the configured start page for the remembered one; the configuration has the last word.
+  const builtIn = marked?.getAttribute('src')?.replace(/^\/client\//, '');
+  if (!lastStartPage() && builtIn) rememberStartPage(builtIn);
   const path = lastStartPage();
-  if (!path) return;
-  const url = resolvePagePath(path, appRoot(MAIN_APP), location.origin);
-  if (!url || new URL(url).origin !== location.origin) return;
+  const resolved = path ? resolvePagePath(path, appRoot(MAIN_APP), location.origin) : null;
+  const url = resolved && new URL(resolved).origin === location.origin ? resolved : null;
+  if (marked) {
+    marked.removeAttribute('data-early');
+    if (url === marked.src) {
+      hideAsHeld(marked);
+      early = { url, iframe: marked };
+      return;
+    }
+    marked.remove();
+  }
+  if (!url) return;
   const f = document.createElement('iframe');
   f.className = 'krv-window';
   hideAsHeld(f);

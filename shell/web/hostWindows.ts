@@ -3,7 +3,8 @@ import type { PageContext, PageEndpoint, PageMessage } from './bridgeTypes';
 import { appRoot, resolvePagePath } from './pagePaths';
 import { MAIN_APP, WindowStacks } from './windowStack';
 import { isRecord, parseJSON } from '../common/values';
-import { PAGE_PERMISSIONS, hideAsHeld, takeEarlyFrame } from './earlyStart';
+import { hideAsHeld, takeEarlyFrame } from './earlyStart';
+import { PAGE_PERMISSIONS } from './pagePermissions';
 
 /** The host's window stacks drawn as iframes on the phone screen. */
 

@@ -33,6 +33,21 @@ function findHost(): KrvHost | null {
   }
 }
 
+/**
+ * The host page's own markup starts its first page, which may run before the host's first code has put the
+ * host where pages find it; that code has run by the time the host page's document is parsed and loaded.
+ */
+function hostDocumentLoaded(): Promise<void> {
+  try {
+    const top = window.top;
+    if (!window.frameElement || !top || top === window || top.document.readyState !== 'loading')
+      return Promise.resolve();
+    return new Promise((ok) => top.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function goToHost(): void {
   try {
     if (window.top) window.top.location.href = '/';
@@ -84,6 +99,7 @@ async function installInPackage(): Promise<Shell | null> {
 }
 
 async function install(): Promise<Shell> {
+  await hostDocumentLoaded();
   const host = findHost();
   if (!host) {
     const pkg = await installInPackage().catch((e: unknown) => {
