@@ -745,6 +745,30 @@ function insertDocumentAttachments(db: Db, now: number): void {
   });
 }
 
+/** Today's seeded times of day, steps included, lie within this much of midnight. */
+const TODAY_SPAN = 13 * 60 * 60 * 1000;
+
+/**
+ * Where today's flows start and how far apart their steps lie, so that nothing seeded lies after `now`. Made
+ * before the last of today's steps would have happened, the seed draws all of today's flows into the part of
+ * the day that has gone, in the same order, their steps closer together; otherwise a seed made in the
+ * morning would hold opinions later than any new one.
+ */
+export function todaysClock(
+  starts: { startMs: number; steps: number }[],
+  midnight: number,
+  now: number,
+): (startMs: number, steps: number) => { startMs: number; step: number } {
+  const latest = now - 1000;
+  if (starts.every((f) => f.startMs + f.steps * STEP <= latest))
+    return (startMs) => ({ startMs, step: STEP });
+  const gone = Math.max(0, latest - midnight);
+  return (startMs, steps) => {
+    const at = midnight + Math.min(1, Math.max(0, startMs - midnight) / TODAY_SPAN) * gone * 0.5;
+    return { startMs: at, step: Math.min(STEP, Math.max(0, latest - at) / (steps + 1)) };
+  };
+}
+
 export function seedWorkflow(db: Db, now: number): void {
   seedOrganisationTree(db, now);
   insertNodeDefinitions(db);
@@ -756,6 +780,19 @@ export function seedWorkflow(db: Db, now: number): void {
   );
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
+  const plannedStart = (f: FlowSeed) => {
+    const start = new Date(midnight.getTime() - f.days * DAY);
+    start.setHours(f.time[0], f.time[1], 0, 0);
+    return start.getTime();
+  };
+  const today = todaysClock(
+    FLOWS.filter((f) => f.days === 0).map((f) => ({
+      startMs: plannedStart(f),
+      steps: (f.done?.length ?? 0) + 1,
+    })),
+    midnight.getTime(),
+    now,
+  );
   const insInstance = db.prepare(
     `INSERT INTO wf_instances (id, process_id, business_key, subject, starter_id, start_ms, status, end_kind)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -775,9 +812,9 @@ export function seedWorkflow(db: Db, now: number): void {
   FLOWS.forEach((f, i) => {
     const n = String(i + 1).padStart(4, '0');
     const id = `WI${n}`;
-    const start = new Date(midnight.getTime() - f.days * DAY);
-    start.setHours(f.time[0], f.time[1], 0, 0);
-    const startMs = start.getTime();
+    const planned = plannedStart(f);
+    const steps = (f.done?.length ?? 0) + 1;
+    const { startMs, step } = f.days === 0 ? today(planned, steps) : { startMs: planned, step: STEP };
     const program = programOfProcess(f.process);
     if (!program) throw new Error(`no program for ${f.process}`);
     const businessKey = `BK2026${n}`;
@@ -834,15 +871,15 @@ export function seedWorkflow(db: Db, now: number): void {
         who,
         'approve',
         '同意',
-        startMs + (k + 1) * STEP,
+        startMs + (k + 1) * step,
         'COMPLETE',
-        startMs + k * STEP,
+        startMs + k * step,
         post,
         // Tasks already handled keep ids of their own, apart from the open ones.
         `IX${String(++retired).padStart(4, '0')}`,
       );
     });
-    const created = startMs + ((f.done?.length ?? 0) + 1) * STEP;
+    const created = startMs + ((f.done?.length ?? 0) + 1) * step;
     const open = [...(f.waiting ? [f.waiting] : []), ...(f.alsoWaiting ?? [])];
     for (const w of open) {
       const [node, who] = w;
