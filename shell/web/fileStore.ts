@@ -1,6 +1,7 @@
 import { unwrap, type IDBPObjectStore } from 'idb';
 import { PathFileHandle } from '../common/fileHandle';
-import { FileError, type FileHandle } from '../api';
+import { FileError, type FileHandle, type FileStep, type FileStepsResult } from '../api';
+import { runFileSteps } from '../common/fileSteps';
 import type { BatchFiles } from './zipExtract';
 import { contentTypeOf } from './mimeTypes';
 import {
@@ -333,5 +334,9 @@ export class IdbFiles implements BatchFiles {
       const blob = await this.readBlob(path);
       return URL.createObjectURL(typed(blob, parse(path).key));
     });
+  }
+
+  sequence(steps: readonly FileStep[]): Promise<FileStepsResult> {
+    return runFileSteps(this, steps);
   }
 }

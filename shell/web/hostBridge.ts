@@ -7,6 +7,7 @@ import type { HostApp } from './hostApp';
 import type { PageView } from './hostWindows';
 import { cleanRect } from './hostWindows';
 import { parseFilePath } from '../common/paths';
+import { cleanSteps, stepPaths } from '../common/fileSteps';
 import { isRecord, member, parseJSON } from '../common/values';
 import { readEntry } from './fileStore';
 import { MAIN_APP } from './windowStack';
@@ -40,6 +41,27 @@ function later(fn: () => void): void {
 
 export function createBridge(app: HostApp): KrvHost {
   const w = app.windows;
+
+  /** Steps inside one package's folder (never the folder itself), run in its origin in one message. */
+  async function packageSequence(
+    pkg: string,
+    folder: string,
+    stepsJson: string | undefined,
+  ): Promise<unknown> {
+    const steps = cleanSteps(parseJSON(stepsJson ?? '', null));
+    const inside = (path: string) => {
+      const p = parseFilePath(path);
+      return !!p && p.scheme === 'wgts' && p.segments.length >= 2 && p.segments[0] === pkg;
+    };
+    if (!steps || steps.flatMap(stepPaths).some((p) => !p.startsWith(folder + '/') || !inside(p)))
+      throw Object.assign(new Error(`路径无效: ${String(stepsJson)}`), { code: 'invalid-path' });
+    if (steps.length === 0) return { done: 0, error: null };
+    // An origin the host never wrote to holds no file a step could act on.
+    if (!app.widgets.known().includes(pkg))
+      return { done: 0, error: `文件不存在: ${stepPaths(steps[0])[0]}`, code: 'not-found' };
+    return app.widgets.origins.call(pkg, 'sequence', steps);
+  }
+
   const page = (token: string): PageView | undefined => w.page(token);
   // The cache storage takes long to open the first time in a page, and the sign-in page's start waits
   // for its clearing: it is opened now, while the first window loads.
@@ -257,6 +279,7 @@ export function createBridge(app: HostApp): KrvHost {
       const list = Array.isArray(args) ? args.map(String) : [];
       // Each path must lie in the package's own folder.
       const folder = `wgts://${pkg}`;
+      if (op === 'sequence') return JSON.stringify(await packageSequence(pkg, folder, list[0]));
       if (list.slice(0, op === 'writeText' ? 1 : 2).some((a) => a !== folder && !a.startsWith(folder + '/')))
         throw Object.assign(new Error(`路径无效: ${list.join(', ')}`), { code: 'invalid-path' });
       const reading =
