@@ -44,7 +44,8 @@ export function ordersOf(customerId: string, status?: string): Order[] {
     (o) => (customerId === '' || o.customerId === customerId) && (!status || o.status === status),
   )
     .slice()
-    .sort((a, b) => b.date.localeCompare(a.date));
+    // ISO dates sort as plain strings; a locale comparison would load the collation tables first.
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
 export function formatAmount(amount: number): string {
