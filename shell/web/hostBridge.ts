@@ -59,6 +59,10 @@ export function createBridge(app: HostApp): KrvHost {
     // An origin the host never wrote to holds no file a step could act on.
     if (!app.widgets.known().includes(pkg))
       return { done: 0, error: `文件不存在: ${stepPaths(steps[0])[0]}`, code: 'not-found' };
+    // A start's rewrite of the configuration keeps the page loaded ahead of it; other changes drop it.
+    const config = [`${folder}/config.xml`, `${folder}/config.txt`];
+    if (steps.flatMap(stepPaths).some((p) => !config.includes(parseFilePath(p)?.key ?? '')))
+      app.windows.dropHeldOf(pkg);
     return app.widgets.origins.call(pkg, 'sequence', steps);
   }
 
@@ -292,6 +296,8 @@ export function createBridge(app: HostApp): KrvHost {
           throw Object.assign(new Error(`文件不存在: ${list[0] ?? folder}`), { code: 'not-found' });
       }
       if (!reading) app.widgets.remember(pkg);
+      // A page loaded ahead of a start must not outlive a change of the package's files.
+      if (!reading) app.windows.dropHeldOf(pkg);
       // Removing the package's folder uninstalls it: its origin's files and store go.
       if (op === 'remove' && list[0] === folder) {
         await app.widgets.origins.call(pkg, 'clearAll');
@@ -312,8 +318,8 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const pkg = String(id);
       if (!p || p.app !== MAIN_APP || !isValidWidgetId(pkg) || !app.widgets.known().includes(pkg)) return;
-      // Its origin comes up with its worker running.
-      app.widgets.origins.call(pkg, 'prepare').catch(() => undefined);
+      // Its origin comes up with its worker running, and its start page loads hidden.
+      app.widgets.prepare(pkg).catch(() => undefined);
     },
 
     async packageWrite(token, id, files, dirs) {
@@ -334,6 +340,7 @@ export function createBridge(app: HostApp): KrvHost {
       )
         throw new Error('路径无效');
       app.widgets.remember(pkg);
+      app.windows.dropHeldOf(pkg);
       // Unpacked bytes that fill their buffer go over without a copy: the page is done with them.
       const transfer = wholeBuffers(entries.map((e) => e.content));
       await app.widgets.origins.send(pkg, 'writeEntries', [entries, folders], transfer);
