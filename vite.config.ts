@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './build/vantStyles.ts';
 import { iconSubset } from './build/iconSubset.ts';
+import { packagePreload } from './build/packagePreload.ts';
 import { readdirSync, readFileSync, statSync, cpSync, existsSync } from 'node:fs';
 import { PAGE_PERMISSIONS } from './shell/web/pagePermissions.ts';
 import { join, relative, resolve } from 'node:path';
@@ -85,7 +86,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vue(), vantStyles(root), iconSubset(root), startPageFrame(), copyStatic()],
+  plugins: [vue(), vantStyles(root), iconSubset(root), packagePreload(root), startPageFrame(), copyStatic()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

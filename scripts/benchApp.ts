@@ -701,6 +701,7 @@ function printOpening(b: Bench, ms: number): void {
       .splice(0)
       .filter((s) => s.t >= t0 - 100)
       .map((s) => ({ t: s.t, line: `       ${short(s.url)}: ${s.what}` })),
+    ...b.marks.splice(0).map((m) => ({ t: m.t, line: `       mark ${m.what}` })),
   ].sort((x, y) => x.t - y.t);
   for (const l of lines) console.log(`${(l.t - t0).toFixed(0).padStart(6)} ${l.line}`);
   console.log(`${ms.toFixed(0).padStart(6)} package page painted`);

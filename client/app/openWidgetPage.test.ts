@@ -98,7 +98,7 @@ describe('openWidgetPage: the configuration rewrite', () => {
     expect(t.dialogs.alerts.at(-1)?.msg).toBe('功能应用[DemoSales]配置文件有误，无法打开。');
   });
 
-  it.each([['readText'], ['writeText'], ['open']] as const)(
+  it.each([['readText'], ['rename'], ['writeText'], ['open']] as const)(
     'a failed %s during the opening gives config.xml its name back',
     async (op) => {
       t.files.seed({ [XML]: CONFIG });

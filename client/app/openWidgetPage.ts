@@ -163,27 +163,16 @@ export class openWidgetPage {
       return;
     }
     if (leftover) await files.remove(this.txtPath).catch(() => undefined);
-    try {
-      await files.rename(this.xmlPath, this.txtPath);
-    } catch {
-      this.alert(failed);
-      return;
-    }
-    // From here on the configuration is named config.txt: every way out must give it its name back.
-    let written = false;
-    try {
-      const handle = await files.open(this.txtPath);
-      try {
-        await handle.writeText(rewritten);
-        written = true;
-      } finally {
-        await handle.close().catch(() => undefined);
-      }
-    } catch {
-      // told below, once the name is back
-    }
-    const named = await this.restoreName();
-    if (!written || !named) {
+    // The rename, the write over config.txt and the rename back go together, each only after the one
+    // before succeeded.
+    const { done } = await files.sequence([
+      { op: 'rename', from: this.xmlPath, to: this.txtPath },
+      { op: 'overwrite', path: this.txtPath, text: rewritten },
+      { op: 'rename', from: this.txtPath, to: this.xmlPath },
+    ]);
+    if (done < 3) {
+      // Stopped while named config.txt: it gets its name back (if that fails too, the next opening does it).
+      if (done === 1) await this.restoreName();
       this.alert(failed);
       return;
     }

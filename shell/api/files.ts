@@ -21,6 +21,19 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
+/** One step of a file sequence. */
+export type FileStep =
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'remove'; path: string }
+  /** Opens the existing file and writes the text over its content. */
+  | { op: 'overwrite'; path: string; text: string };
+
+/** How far a sequence got: the steps done, and the failure that stopped it (null when all were done). */
+export interface FileStepsResult {
+  done: number;
+  error: FileError | null;
+}
+
 export interface Files {
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
@@ -41,4 +54,9 @@ export interface Files {
   list(dir: string): Promise<string[]>;
   /** An address the page can show or open (e.g. an object URL); the caller revokes it. */
   toUrl(path: string): Promise<string>;
+  /**
+   * Runs the steps in order, each once the one before has succeeded, and stops at the first that fails.
+   * Where the files lie behind messages, the steps travel together.
+   */
+  sequence(steps: readonly FileStep[]): Promise<FileStepsResult>;
 }

@@ -126,6 +126,31 @@ export function filesContract(shellName: string, make: () => Promise<Files>): vo
       expect(await files.readText('wgt://h.txt')).toBe('via handle');
     });
 
+    const X = 'wgts://P/config.xml';
+    const T = 'wgts://P/config.txt';
+    const O = 'wgts://P/other.txt';
+    it.each([
+      ['every step done', [X], [T, X], 3, null, { [X]: 'new' }],
+      ['the first finds nothing', [], [T, X], 0, 'not-found', {}],
+      ['the overwrite finds no file, and makes none', [X], [O, X], 1, 'not-found', { [T]: 'old' }],
+      ['the last finds its place taken', [X, O], [T, O], 2, 'exists', { [T]: 'new', [O]: 'old' }],
+    ] as const)(
+      'runs a sequence in order and stops at the first failure: %s',
+      async (_case, seed, [written, back], done, failure, after) => {
+        for (const p of seed) await files.writeText(p, 'old');
+        const r = await files.sequence([
+          { op: 'rename', from: X, to: T },
+          { op: 'overwrite', path: written, text: 'new' },
+          { op: 'rename', from: T, to: back },
+        ]);
+        expect([r.done, r.error?.code ?? null]).toEqual([done, failure]);
+        if (failure !== null) expect(r.error).toBeInstanceOf(FileError);
+        const left: Record<string, string> = {};
+        for (const p of [X, T, O]) if (await files.exists(p)) left[p] = await files.readText(p);
+        expect(left).toEqual(after);
+      },
+    );
+
     it('gives an address for a stored file', async () => {
       await files.writeBlob('wgt://p/pic.png', new Blob([new Uint8Array([1, 2])], { type: 'image/png' }));
       expect(await files.toUrl('wgt://p/pic.png')).toMatch(/^(blob:|data:|https?:)/);

@@ -1,5 +1,6 @@
-import { FileError, type FileHandle, type Files } from '../api';
+import { FileError, type FileHandle, type Files, type FileStep, type FileStepsResult } from '../api';
 import { PathFileHandle } from '../common/fileHandle';
+import { runFileSteps } from '../common/fileSteps';
 import {
   ancestorKeys,
   childPrefix,
@@ -195,6 +196,11 @@ export class TestFiles implements Files {
   async createDir(path: string): Promise<void> {
     this.failIfScripted('createDir');
     this.writeEntriesNow([], [parse(path)]);
+  }
+
+  /** Each step is one of the store's operations, so a scripted failure of one stops the sequence there. */
+  sequence(steps: readonly FileStep[]): Promise<FileStepsResult> {
+    return runFileSteps(this, steps);
   }
 
   async open(path: string): Promise<FileHandle> {

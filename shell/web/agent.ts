@@ -2,6 +2,7 @@ import { FileError } from '../api';
 import { parseFilePath, type FilePath } from '../common/paths';
 import { failureOf, isBridgeCall, OPENER_KEY, type AgentOp } from './bridgeProtocol';
 import { clearFiles, IdbFiles, type FileContent } from './fileStore';
+import { cleanSteps, runFileSteps } from '../common/fileSteps';
 import { registerPackageWorker, wakeWorker } from './packageWorker';
 import { HOST_ORIGIN_KEY } from './bridgeTypes';
 import { openShellDb } from './idb';
@@ -100,6 +101,12 @@ async function run(op: AgentOp, args: unknown[]): Promise<unknown> {
         dirs.map(path),
       );
       return true;
+    }
+    case 'sequence': {
+      const steps = cleanSteps(a);
+      if (!steps) throw new FileError('步骤无效', 'io');
+      const r = await runFileSteps(files, steps);
+      return { done: r.done, ...(r.error ? failureOf(r.error) : { error: null }) };
     }
     case 'clearAll':
       await clearFiles();

@@ -49,6 +49,7 @@ export type AgentOp =
   | 'createDir'
   | 'writeBlob'
   | 'writeEntries'
+  | 'sequence'
   | 'clearAll'
   | 'setOpener';
 

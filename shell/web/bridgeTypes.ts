@@ -141,4 +141,5 @@ export const PACKAGE_FILE_OPS = [
   'list',
   'createFile',
   'createDir',
+  'sequence',
 ] as const;

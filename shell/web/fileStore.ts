@@ -1,6 +1,6 @@
 import { unwrap, type IDBPObjectStore } from 'idb';
 import { PathFileHandle } from '../common/fileHandle';
-import { FileError, type FileHandle } from '../api';
+import { FileError, type FileHandle, type FileStep, type FileStepsResult } from '../api';
 import type { BatchFiles } from './zipExtract';
 import { contentTypeOf } from './mimeTypes';
 import {
@@ -175,6 +175,65 @@ function typed(blob: Blob, key: string): Blob {
   return blob.type || type === 'application/octet-stream' ? blob : new Blob([blob], { type });
 }
 
+/*
+ * Changes made inside a caller's transaction. Each looks at what is stored and throws before it writes
+ * anything, so a step that fails leaves the steps before it in the same transaction as they were done.
+ */
+
+async function renameIn(store: FileStore<'readwrite'>, from: string, to: string): Promise<void> {
+  const a = parse(from);
+  const b = parse(to);
+  notRoot(a, from);
+  notRoot(b, to);
+  if (a.key === b.key) return;
+  if (b.key.startsWith(childPrefix(a.key))) {
+    throw new FileError(`${MSG.invalid}: 不能移到自身之内 ${b.key}`, 'invalid-path');
+  }
+  const [self, keys, values, there, thereInside] = await Promise.all([
+    store.get(a.key),
+    store.getAllKeys(insideRange(a.key)),
+    store.getAll(insideRange(a.key)),
+    store.get(b.key),
+    hasInside(store, b.key),
+  ]);
+  if (!self && keys.length === 0) throw new FileError(`${MSG.notFound}: ${a.key}`, 'not-found');
+  if (there || thereInside) throw new FileError(`${MSG.exists}: ${b.key}`, 'exists');
+  await ensureFolders(store, b);
+  const raw = unwrap(store);
+  raw.put(self ?? ({ kind: 'dir' } satisfies FileEntry), b.key);
+  if (self) raw.delete(a.key);
+  const newPrefix = childPrefix(b.key);
+  const oldPrefix = childPrefix(a.key);
+  keys.forEach((k, i) => raw.put(values[i], newPrefix + k.slice(oldPrefix.length)));
+  raw.delete(insideRange(a.key));
+}
+
+async function removeIn(store: FileStore<'readwrite'>, path: string): Promise<void> {
+  const p = parse(path);
+  notRoot(p, path);
+  const [self, inside] = await Promise.all([store.get(p.key), hasInside(store, p.key)]);
+  if (!self && !inside) throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
+  const raw = unwrap(store);
+  raw.delete(p.key);
+  raw.delete(insideRange(p.key));
+}
+
+/** Writes a text over an existing file; kept as bytes, which a later rename moves without a copy of a Blob. */
+async function overwriteIn(store: FileStore<'readwrite'>, path: string, text: string): Promise<void> {
+  const p = parse(path);
+  const e = await store.get(p.key);
+  if (!e) throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
+  if (e.kind !== 'file') throw new FileError(`${MSG.isDir}: ${p.key}`, 'io');
+  unwrap(store).put(fileRecord(new TextEncoder().encode(String(text))), p.key);
+}
+
+function stepIn(store: FileStore<'readwrite'>, step: FileStep): Promise<void> {
+  if (step.op === 'rename') return renameIn(store, step.from, step.to);
+  if (step.op === 'remove') return removeIn(store, step.path);
+  if (step.op === 'overwrite') return overwriteIn(store, step.path, step.text);
+  return Promise.reject(new FileError(`${MSG.io}: 未知步骤`, 'io'));
+}
+
 export class IdbFiles implements BatchFiles {
   writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[] = []): Promise<void> {
     return run(() => writeEntries(files, dirs));
@@ -266,49 +325,11 @@ export class IdbFiles implements BatchFiles {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return run(async () => {
-      const a = parse(from);
-      const b = parse(to);
-      notRoot(a, from);
-      notRoot(b, to);
-      if (a.key === b.key) return;
-      if (b.key.startsWith(childPrefix(a.key))) {
-        throw new FileError(`${MSG.invalid}: 不能移到自身之内 ${b.key}`, 'invalid-path');
-      }
-      await inFiles('readwrite', async (store) => {
-        const [self, keys, values, there, thereInside] = await Promise.all([
-          store.get(a.key),
-          store.getAllKeys(insideRange(a.key)),
-          store.getAll(insideRange(a.key)),
-          store.get(b.key),
-          hasInside(store, b.key),
-        ]);
-        if (!self && keys.length === 0) throw new FileError(`${MSG.notFound}: ${a.key}`, 'not-found');
-        if (there || thereInside) throw new FileError(`${MSG.exists}: ${b.key}`, 'exists');
-        await ensureFolders(store, b);
-        const raw = unwrap(store);
-        raw.put(self ?? ({ kind: 'dir' } satisfies FileEntry), b.key);
-        if (self) raw.delete(a.key);
-        const newPrefix = childPrefix(b.key);
-        const oldPrefix = childPrefix(a.key);
-        keys.forEach((k, i) => raw.put(values[i], newPrefix + k.slice(oldPrefix.length)));
-        raw.delete(insideRange(a.key));
-      });
-    });
+    return run(() => inFiles('readwrite', (store) => renameIn(store, from, to)));
   }
 
   remove(path: string): Promise<void> {
-    return run(async () => {
-      const p = parse(path);
-      notRoot(p, path);
-      await inFiles('readwrite', async (store) => {
-        const [self, inside] = await Promise.all([store.get(p.key), hasInside(store, p.key)]);
-        if (!self && !inside) throw new FileError(`${MSG.notFound}: ${p.key}`, 'not-found');
-        const raw = unwrap(store);
-        raw.delete(p.key);
-        raw.delete(insideRange(p.key));
-      });
-    });
+    return run(() => inFiles('readwrite', (store) => removeIn(store, path)));
   }
 
   list(dir: string): Promise<string[]> {
@@ -333,5 +354,32 @@ export class IdbFiles implements BatchFiles {
       const blob = await this.readBlob(path);
       return URL.createObjectURL(typed(blob, parse(path).key));
     });
+  }
+
+  /**
+   * The whole sequence in one transaction: the steps before a failing one are kept, and a failure of the
+   * store itself undoes them all.
+   */
+  async sequence(steps: readonly FileStep[]): Promise<FileStepsResult> {
+    let done = 0;
+    let error: FileError | null = null;
+    try {
+      await run(() =>
+        inFiles('readwrite', async (store) => {
+          for (const step of steps) {
+            try {
+              await stepIn(store, step);
+            } catch (e) {
+              error = e instanceof FileError ? e : new FileError(`${MSG.io}: ${String(e)}`, 'io');
+              return;
+            }
+            done++;
+          }
+        }),
+      );
+    } catch (e) {
+      return { done: 0, error: e instanceof FileError ? e : new FileError(String(e), 'io') };
+    }
+    return { done, error };
   }
 }

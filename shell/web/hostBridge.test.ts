@@ -163,3 +163,54 @@ describe('page faults', () => {
     expect(String(faults[0].message).length).toBe(2000);
   });
 });
+
+describe('file sequences in a package origin', () => {
+  const steps = (...paths: string[]) =>
+    JSON.stringify([JSON.stringify(paths.map((path) => ({ op: 'remove', path })))]);
+
+  it.each([
+    ['a file of another package', steps('wgts://W/a.txt', 'wgts://Other/config.xml')],
+    ['the package folder itself', steps('wgts://W')],
+    ['the folder under another spelling', steps('wgts://W//./')],
+    ['the main data', steps('wgt://data/a.txt')],
+    ['a step that is none', JSON.stringify([JSON.stringify([{ op: 'writeBlob', path: 'wgts://W/a' }])])],
+  ])('are refused whole when one step names %s', async (_case, argsJson) => {
+    const { app, host, pages } = setup();
+    app.widgets.remember('W');
+    const call = vi.spyOn(app.widgets.origins, 'call').mockResolvedValue({ done: 1, error: null });
+    await expect(
+      host.packageFiles(pages['main:index'].token, 'W', 'sequence', argsJson),
+    ).rejects.toMatchObject({
+      code: 'invalid-path',
+    });
+    expect(call).not.toHaveBeenCalled();
+  });
+
+  it('go to the origin in one call from main pages only, and to none for a package never written', async () => {
+    const { app, host, pages } = setup();
+    app.widgets.forget('W');
+    const call = vi.spyOn(app.widgets.origins, 'call').mockResolvedValue({ done: 2, error: null });
+    const args = steps('wgts://W/a.txt', 'wgts://W/b.txt');
+    expect(
+      JSON.parse(await host.packageFiles(pages['main:index'].token, 'W', 'sequence', args)),
+    ).toMatchObject({
+      done: 0,
+      code: 'not-found',
+    });
+    app.widgets.remember('W');
+    await expect(host.packageFiles(pages['W:root'].token, 'W', 'sequence', args)).rejects.toThrow();
+    expect(await host.packageFiles(pages['main:index'].token, 'W', 'sequence', args)).toBe(
+      '{"done":2,"error":null}',
+    );
+    expect(call.mock.calls).toEqual([
+      [
+        'W',
+        'sequence',
+        [
+          { op: 'remove', path: 'wgts://W/a.txt' },
+          { op: 'remove', path: 'wgts://W/b.txt' },
+        ],
+      ],
+    ]);
+  });
+});

@@ -7,6 +7,7 @@ import type { HostApp } from './hostApp';
 import type { PageView } from './hostWindows';
 import { cleanRect } from './hostWindows';
 import { parseFilePath } from '../common/paths';
+import { cleanSteps, stepPaths } from '../common/fileSteps';
 import { isRecord, member, parseJSON } from '../common/values';
 import { readEntry } from './fileStore';
 import { MAIN_APP } from './windowStack';
@@ -40,6 +41,31 @@ function later(fn: () => void): void {
 
 export function createBridge(app: HostApp): KrvHost {
   const w = app.windows;
+
+  /** Steps inside one package's folder (never the folder itself), run in its origin in one message. */
+  async function packageSequence(
+    pkg: string,
+    folder: string,
+    stepsJson: string | undefined,
+  ): Promise<unknown> {
+    const steps = cleanSteps(parseJSON(stepsJson ?? '', null));
+    const inside = (path: string) => {
+      const p = parseFilePath(path);
+      return !!p && p.scheme === 'wgts' && p.segments.length >= 2 && p.segments[0] === pkg;
+    };
+    if (!steps || steps.flatMap(stepPaths).some((p) => !p.startsWith(folder + '/') || !inside(p)))
+      throw Object.assign(new Error(`路径无效: ${String(stepsJson)}`), { code: 'invalid-path' });
+    if (steps.length === 0) return { done: 0, error: null };
+    // An origin the host never wrote to holds no file a step could act on.
+    if (!app.widgets.known().includes(pkg))
+      return { done: 0, error: `文件不存在: ${stepPaths(steps[0])[0]}`, code: 'not-found' };
+    // A start's rewrite of the configuration keeps the page loaded ahead of it; other changes drop it.
+    const config = [`${folder}/config.xml`, `${folder}/config.txt`];
+    if (steps.flatMap(stepPaths).some((p) => !config.includes(parseFilePath(p)?.key ?? '')))
+      app.windows.dropHeldOf(pkg);
+    return app.widgets.origins.call(pkg, 'sequence', steps);
+  }
+
   const page = (token: string): PageView | undefined => w.page(token);
   // The cache storage takes long to open the first time in a page, and the sign-in page's start waits
   // for its clearing: it is opened now, while the first window loads.
@@ -257,6 +283,7 @@ export function createBridge(app: HostApp): KrvHost {
       const list = Array.isArray(args) ? args.map(String) : [];
       // Each path must lie in the package's own folder.
       const folder = `wgts://${pkg}`;
+      if (op === 'sequence') return JSON.stringify(await packageSequence(pkg, folder, list[0]));
       if (list.slice(0, op === 'writeText' ? 1 : 2).some((a) => a !== folder && !a.startsWith(folder + '/')))
         throw Object.assign(new Error(`路径无效: ${list.join(', ')}`), { code: 'invalid-path' });
       const reading =
@@ -269,6 +296,8 @@ export function createBridge(app: HostApp): KrvHost {
           throw Object.assign(new Error(`文件不存在: ${list[0] ?? folder}`), { code: 'not-found' });
       }
       if (!reading) app.widgets.remember(pkg);
+      // A page loaded ahead of a start must not outlive a change of the package's files.
+      if (!reading) app.windows.dropHeldOf(pkg);
       // Removing the package's folder uninstalls it: its origin's files and store go.
       if (op === 'remove' && list[0] === folder) {
         await app.widgets.origins.call(pkg, 'clearAll');
@@ -289,8 +318,8 @@ export function createBridge(app: HostApp): KrvHost {
       const p = page(token);
       const pkg = String(id);
       if (!p || p.app !== MAIN_APP || !isValidWidgetId(pkg) || !app.widgets.known().includes(pkg)) return;
-      // Its origin comes up with its worker running.
-      app.widgets.origins.call(pkg, 'prepare').catch(() => undefined);
+      // Its origin comes up with its worker running, and its start page loads hidden.
+      app.widgets.prepare(pkg).catch(() => undefined);
     },
 
     async packageWrite(token, id, files, dirs) {
@@ -311,6 +340,7 @@ export function createBridge(app: HostApp): KrvHost {
       )
         throw new Error('路径无效');
       app.widgets.remember(pkg);
+      app.windows.dropHeldOf(pkg);
       // Unpacked bytes that fill their buffer go over without a copy: the page is done with them.
       const transfer = wholeBuffers(entries.map((e) => e.content));
       await app.widgets.origins.send(pkg, 'writeEntries', [entries, folders], transfer);

@@ -74,6 +74,8 @@ interface HeldPage {
 /** How long a page loaded ahead waits for its window, and how many wait at once. */
 export const HELD_PAGE_MS = 60_000;
 const HELD_PAGES_MAX = 2;
+/** Packages whose start pages may be held at once (one page each), beside the main application's. */
+const HELD_PACKAGES_MAX = 2;
 
 function newToken(): string {
   return typeof crypto.randomUUID === 'function'
@@ -177,16 +179,50 @@ export class HostWindows {
     if (app !== MAIN_APP) return false;
     const url = this.resolve(app, path);
     if (!url || new URL(url).origin !== location.origin) return false;
+    return this.hold(app, url);
+  }
+
+  /**
+   * Loads a page of package `app` (whose origin is set) in a hidden frame ahead of a start that may
+   * come, as holdPage() does for the main application: the page's shell connects only once the start's
+   * window takes it. One page per package, and a few packages at once; false when the address is not
+   * one of the package's own pages.
+   */
+  holdPackagePage(app: string, path: string): boolean {
+    const origin = this.appOrigins.get(app);
+    if (app === MAIN_APP || !origin) return false;
+    const url = this.resolve(app, path);
+    if (!url || new URL(url).origin !== origin) return false;
+    return this.hold(app, url);
+  }
+
+  /** Drops the pages held for package (or application) `app`: its files changed, say. */
+  dropHeldOf(app: string): void {
+    for (const h of [...this.held.values()]) if (h.view.app === app) this.dropHeld(h);
+  }
+
+  /** The held page running in `win`, if any. */
+  heldView(win: Window | null | undefined): PageView | undefined {
+    if (!win) return undefined;
+    for (const h of this.held.values()) if (h.view.iframe.contentWindow === win) return h.view;
+    return undefined;
+  }
+
+  private hold(app: string, url: string): boolean {
     const known = this.held.get(url);
     if (known) {
       clearTimeout(known.timer);
       known.timer = setTimeout(() => this.dropHeld(known), HELD_PAGE_MS);
       return true;
     }
-    for (const h of [...this.held.values()].slice(0, Math.max(0, this.held.size - HELD_PAGES_MAX + 1)))
-      this.dropHeld(h);
-    // The host page may have started loading it before this code was in.
-    const early = takeEarlyFrame(url);
+    const main = app === MAIN_APP;
+    // The main application's pages and the packages' are counted apart; a package keeps one page.
+    if (!main) this.dropHeldOf(app);
+    const same = [...this.held.values()].filter((h) => (h.view.app === MAIN_APP) === main);
+    const max = main ? HELD_PAGES_MAX : HELD_PACKAGES_MAX;
+    for (const h of same.slice(0, Math.max(0, same.length - max + 1))) this.dropHeld(h);
+    // The host page may have started loading a page of its own before this code was in.
+    const early = main ? takeEarlyFrame(url) : null;
     const view = this.makeView(app, '', null, 'null', early ?? undefined);
     const f = view.iframe;
     hideAsHeld(f);
@@ -225,10 +261,10 @@ export class HostWindows {
     h.release(false);
   }
 
-  /** A held page for a window `name` of the main application opening `url`, now that window's view. */
+  /** A page held for a window `name` of application `app` opening `url`, now that window's view. */
   private takeHeld(app: string, name: string, url: string, pageParam: string): PageView | null {
-    const h = app === MAIN_APP ? this.held.get(url) : undefined;
-    if (!h) return null;
+    const h = this.held.get(url);
+    if (!h || h.view.app !== app) return null;
     this.held.delete(url);
     clearTimeout(h.timer);
     const v = h.view;
@@ -348,7 +384,8 @@ export class HostWindows {
   openWindow(app: string, name: string, path: string, pageParam: string): boolean {
     const url = this.resolve(app, path);
     if (!url) return false;
-    const held = app === MAIN_APP ? this.held.get(url) : undefined;
+    const found = this.held.get(url);
+    const held = found?.view.app === app ? found : undefined;
     const r = this.stacks.openWindow(
       app,
       name,
@@ -358,6 +395,8 @@ export class HostWindows {
     );
     if (!r) return false;
     this.remove(r.dropped.map((f) => f.view));
+    // A package's page is held for its start only: once it has a window, what was not taken goes.
+    if (app !== MAIN_APP) this.dropHeldOf(app);
     if (r.created && held && r.entry.view === held.view) {
       // The page loaded ahead starts now, in this window; one that came back with an error is replaced
       // now that the error page is known.

@@ -116,3 +116,54 @@ describe('package bridge', () => {
     expect(app.windows.list().map((e) => e.app)).toEqual([MAIN_APP]);
   });
 });
+
+describe('a package page loaded ahead of its start', () => {
+  /** Package V's start page held in a hidden frame, and a way to post as that frame. */
+  async function held() {
+    const s = await setup();
+    const origin = await s.app.widgets.origins.originOf('V');
+    s.app.windows.setAppOrigin('V', origin);
+    expect(s.app.windows.holdPackagePage('V', 'pages/start.html')).toBe(true);
+    const frame = document.querySelector('.krv-held') as HTMLIFrameElement;
+    const win = frame.contentWindow!;
+    const box: unknown[] = [];
+    Object.assign(win as object, { postMessage: (m: unknown) => box.push(m) });
+    const postV = (data: unknown, at = origin) => s.post(data, win, at);
+    return { ...s, win, box, postV, vOrigin: origin };
+  }
+
+  it('is answered nothing until a start takes it, then its first connect as that window', async () => {
+    const { app, box, postV, vOrigin } = await held();
+    postV({ krv: 1, id: 1, op: 'connect', args: [] });
+    postV({ krv: 1, id: 2, op: 'connect', args: [] });
+    postV({ krv: 1, id: 3, op: 'http', args: [{ url: 'http://x/', method: 'GET' }] });
+    // From another origin, the same frame gets nothing even after the start.
+    postV({ krv: 1, id: 4, op: 'connect', args: [] }, 'http://app.localhost:1');
+    await turn();
+    expect(box).toEqual([]);
+    app.windows.startApp('V', '{"name":"start"}');
+    expect(app.windows.openWindow('V', 'root', 'pages/start.html', 'null')).toBe(true);
+    await turn();
+    const replies = box as { re: number; ok: boolean; value: { ctx: string } }[];
+    expect(replies.map((r) => [r.re, r.ok])).toEqual([[1, true]]);
+    expect(JSON.parse(replies[0].value.ctx)).toMatchObject({ app: 'V', window: 'root' });
+    expect(app.widgets.origins.knownOrigin('V')).toBe(vOrigin);
+  });
+
+  it.each([
+    ['its files change', (a: HostApp) => a.windows.dropHeldOf('V')],
+    [
+      'another page of it is started',
+      (a: HostApp) => a.windows.openWindow('V', 'root', 'pages/b.html', 'null'),
+    ],
+    ['the application ends', (a: HostApp) => a.windows.clear()],
+  ])('is never answered and goes when %s', async (_case, act) => {
+    const { app, box, postV } = await held();
+    postV({ krv: 1, id: 1, op: 'connect', args: [] });
+    app.windows.startApp('V', '');
+    act(app);
+    await turn();
+    expect(box).toEqual([]);
+    expect(document.querySelector('.krv-held')).toBeNull();
+  });
+});

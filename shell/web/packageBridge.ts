@@ -53,6 +53,8 @@ function fields(v: unknown): [string, string][] {
 
 export class PackageBridge {
   private readonly counts = new WeakMap<Window, { start: number; n: number }>();
+  /** Pages loaded ahead of a start whose connect waits for that start. */
+  private readonly waiting = new WeakSet<Window>();
   private readonly handlers: Record<string, Handler>;
   private readonly http: RelayHttp;
   private readonly downloader: RelayDownloader;
@@ -88,9 +90,29 @@ export class PackageBridge {
     return c.n > BURST;
   }
 
+  /**
+   * A package page loaded ahead of a start (held) gets no answer to anything until the start's window
+   * takes it; its first connect is answered then, as if sent from that window.
+   */
+  private waitForStart(ev: MessageEvent): void {
+    const win = ev.source as Window | null;
+    if (!win || this.waiting.has(win) || member(ev.data, 'op') !== 'connect') return;
+    const held = this.app.windows.heldView(win);
+    if (!held || held.app === MAIN_APP || this.app.widgets.origins.knownOrigin(held.app) !== ev.origin)
+      return;
+    this.waiting.add(win);
+    void this.app.windows.mayStart(win).then((taken) => {
+      this.waiting.delete(win);
+      if (taken) this.onMessage(ev);
+    });
+  }
+
   private onMessage(ev: MessageEvent): void {
     const view = this.viewOf(ev.source, ev.origin);
-    if (!view) return;
+    if (!view) {
+      this.waitForStart(ev);
+      return;
+    }
     const win = ev.source as Window;
     const reply = (r: Omit<BridgeReply, 'krv'>) => {
       try {

@@ -20,6 +20,7 @@ const LOCAL_CALLS = [
   'remove',
   'list',
   'toUrl',
+  'sequence',
 ] as const;
 
 const KNOWN_CODES = ['not-found', 'exists', 'invalid-path', 'io'] as const;

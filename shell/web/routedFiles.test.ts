@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileError } from '../api';
+import { FileError, type FileStep } from '../api';
 import { TestFiles } from '../testing/files';
 import { parseFilePath } from '../common/paths';
 import { RoutedFiles } from './routedFiles';
@@ -21,6 +21,11 @@ function setup() {
       if (op === 'kind') {
         if (await pkgStore.isDirectory(args[0])) return 'dir';
         return (await pkgStore.exists(args[0])) ? 'file' : null;
+      }
+      if (op === 'sequence') {
+        // As the package origin's agent answers: how far it got, and the failure as text and code.
+        const r = await pkgStore.sequence(JSON.parse(args[0]) as FileStep[]);
+        return { done: r.done, error: r.error?.message ?? null, code: r.error?.code };
       }
       if (op === 'remove' && args[0] === 'wgts://P') {
         for (const k of Object.keys(pkgStore.dump())) await pkgStore.remove(k).catch(() => undefined);
@@ -114,6 +119,30 @@ describe('RoutedFiles', () => {
     expect(pkgStore.dump()).toEqual({});
     expect(Object.keys(local.dump())).toEqual(['wgts://widgetsConfig.txt']);
   });
+
+  it.each([
+    ['inside one package', 'wgts://P/config.xml', 'wgts://P/config.txt', ['sequence'], 3, null],
+    ['that fails there', 'wgts://P/none.xml', 'wgts://P/config.txt', ['sequence'], 1, 'not-found'],
+    ['reaching the main data', 'wgts://P/config.xml', 'wgt://config.txt', ['remove', 'writeText'], 2, 'io'],
+  ] as const)(
+    'sends a sequence %s to the origin in one message only when every step lies in that package',
+    async (_case, written, dest, ops, done, failure) => {
+      const { pkgStore, calls, files } = setup();
+      await pkgStore.writeText('wgts://P/config.xml', 'old');
+      await pkgStore.writeText('wgts://P/stale.txt', 'x');
+      const r = await files.sequence([
+        { op: 'remove', path: 'wgts://P/stale.txt' },
+        { op: 'overwrite', path: written, text: 'new' },
+        { op: 'rename', from: 'wgts://P/config.xml', to: dest },
+      ]);
+      expect(calls.map((c) => c[1]).filter((op) => op !== 'kind')).toEqual(ops);
+      expect([r.done, r.error?.code ?? null]).toEqual([done, failure]);
+      if (failure) expect(r.error).toBeInstanceOf(FileError);
+      const left = pkgStore.dump();
+      expect(left['wgts://P/stale.txt']).toBeUndefined();
+      expect(left[done === 3 ? dest : 'wgts://P/config.xml']).toBe(done >= 2 ? 'new' : 'old');
+    },
+  );
 
   it.each([
     ['read a package file as a Blob', (f: RoutedFiles) => f.readBlob('wgts://P/x.js')],

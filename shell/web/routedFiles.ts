@@ -1,4 +1,5 @@
-import { FileError, type FileHandle } from '../api';
+import { FileError, type FileHandle, type FileStep, type FileStepsResult } from '../api';
+import { runFileSteps, stepPaths } from '../common/fileSteps';
 import { PathFileHandle } from '../common/fileHandle';
 import { parseFilePath, FILE_MSG, type FilePath } from '../common/paths';
 import type { BatchFiles } from './zipExtract';
@@ -33,6 +34,8 @@ function topName(path: string): string | null {
   const p = parseFilePath(path);
   return p && p.scheme === 'wgts' && p.segments.length === 1 ? p.segments[0] : null;
 }
+
+const CODES = ['not-found', 'exists', 'invalid-path', 'io'] as const;
 
 const unavailable = (path: string) => new FileError(`${FILE_MSG.io}: 子应用的文件不能在此读取 ${path}`, 'io');
 
@@ -176,5 +179,23 @@ export class RoutedFiles implements BatchFiles {
   async toUrl(path: string): Promise<string> {
     if (where(path).kind === 'package') throw unavailable(path);
     return this.local.toUrl(path);
+  }
+
+  /** Steps that all lie inside one package go to its origin in one message; others one by one. */
+  async sequence(steps: readonly FileStep[]): Promise<FileStepsResult> {
+    const places = steps.flatMap(stepPaths).map(where);
+    const first = places[0];
+    if (!first || first.kind !== 'package' || places.some((w) => w.kind !== 'package' || w.id !== first.id))
+      return runFileSteps(this, steps);
+    let r: { done?: unknown; error?: unknown; code?: unknown };
+    try {
+      r = (await this.pkg(first.id, 'sequence', [JSON.stringify(steps)])) as typeof r;
+    } catch (e) {
+      return { done: 0, error: e instanceof FileError ? e : new FileError(String(e), 'io') };
+    }
+    const done = Math.max(0, Math.min(steps.length, Math.floor(Number(r?.done) || 0)));
+    if (r?.error === null || r?.error === undefined) return { done, error: null };
+    const code = CODES.find((c) => c === r.code) ?? 'io';
+    return { done, error: new FileError(String(r.error), code) };
   }
 }

@@ -21,6 +21,7 @@ function fakeOrigins(prepared: Promise<void>) {
       await prepared;
       return '<widget version="01.01.0001"><content src="pages/home.html"/></widget>';
     }
+    if (op === 'readText') return '<widget version="01.01.0001"><content src="pages/home.html"/></widget>';
     return true;
   });
   return { o, calls };
@@ -100,6 +101,23 @@ describe('WidgetManager', () => {
     workerUp();
     await expect(m.start(id, '')).rejects.toThrow(msg);
     expect(w.list().map((e) => e.app)).toEqual([MAIN_APP]);
+  });
+
+  it('loads the start page of an installed package hidden, and its start takes that frame', async () => {
+    const { w, m, calls, workerUp } = setup();
+    const screen = document.body.firstElementChild as HTMLElement;
+    await m.prepare('W');
+    await m.prepare('Unknown');
+    expect(calls.map((c) => c[1])).toEqual(['prepare', 'readText']);
+    const held = screen.querySelector('.krv-held') as HTMLElement;
+    expect(held.hasAttribute('data-window')).toBe(false);
+    expect(w.list().map((e) => e.app)).toEqual([MAIN_APP]);
+    workerUp();
+    await m.start('W', '{"name":"home"}');
+    expect(screen.children).toHaveLength(2);
+    expect(held.getAttribute('data-window')).toBe('root');
+    expect(held.getAttribute('data-app')).toBe('W');
+    expect(held.classList.contains('krv-held')).toBe(false);
   });
 
   it('tells the user when the package origin cannot be reached', async () => {

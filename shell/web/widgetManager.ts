@@ -73,6 +73,23 @@ export class WidgetManager {
     localStorage.removeItem(KNOWN_KEY);
   }
 
+  /**
+   * Brings up the origin of the installed package `id` with its worker running, and loads its start page
+   * hidden, so a start that follows finds both ready. Its page starts only when a start takes it.
+   */
+  async prepare(id: string): Promise<void> {
+    if (!isValidWidgetId(id) || !this.known().includes(id)) return;
+    const sameRun = this.windows.runWatch();
+    const origin = await this.origins.originOf(id);
+    await this.origins.call(id, 'prepare');
+    const xml = String(await this.origins.call(id, 'readText', `wgts://${id}/config.xml`));
+    const src = parsePackageConfig(xml)?.contentSrc ?? '';
+    // A package on screen has its pages already; a start of it ends that instance anyway.
+    if (!src || !sameRun() || this.windows.stacks.app(id)) return;
+    this.windows.setAppOrigin(id, origin);
+    this.windows.holdPackagePage(id, src);
+  }
+
   async start(id: string, openerInfo: string): Promise<void> {
     if (!isValidWidgetId(id)) throw new Error(WIDGET_MSG.invalidId);
     // The main application may end (or start afresh) while the package is read and its origin comes up.

@@ -159,6 +159,37 @@ test.describe('applications tab', () => {
     await expect(row.locator('.body.tappable')).toBeVisible();
   });
 
+  test('an installed package comes up while the home screen is idle, and starts only when its tile is tapped', async ({
+    phone,
+  }) => {
+    const home = await phone.signedIn();
+    await home.locator('.van-tabbar-item', { hasText: '应用' }).click();
+    const row = home.locator('li.row[data-widget-id="DemoSales"]');
+    await row.getByRole('button', { name: '安装' }).click();
+    await expect(home.getByText('安装完成')).toBeVisible({ timeout: 20_000 });
+    await phone.shell((s) => s.restart());
+    await expect(phone.win('index').locator('.tile[data-menu-id="M111"]')).toBeVisible({ timeout: 15_000 });
+
+    // Its start page loads hidden, out of the window stacks, and waits there without starting.
+    const held = phone.page.locator('iframe.krv-held[src*="/wgts/DemoSales/pages/customers.html"]');
+    await expect(held).toHaveCount(1, { timeout: 15_000 });
+    const heldPage = (await (await held.elementHandle())!.contentFrame())!;
+    await expect.poll(() => heldPage.evaluate(() => document.readyState)).toBe('complete');
+    await heldPage.evaluate(() => ((window as unknown as { loadedAhead: boolean }).loadedAhead = true));
+    expect(await heldPage.locator('[data-testid="session"]').count()).toBe(0);
+    expect(await phone.windowNames()).not.toContain('DemoSales:root');
+
+    // The tap starts that very page, with this start's session.
+    await phone.win('index').locator('.tile[data-menu-id="M111"]').click();
+    const sub = phone.win('root', 'DemoSales');
+    await expect(sub.getByText('张三')).toBeVisible();
+    const started = await phone.packagePage('DemoSales');
+    expect(await started.evaluate(() => (window as unknown as { loadedAhead?: boolean }).loadedAhead)).toBe(
+      true,
+    );
+    await expect(phone.page.locator('iframe.krv-held[src*="/wgts/DemoSales/"]')).toHaveCount(0);
+  });
+
   test('a shortcut of a package that is not installed says so', async ({ phone }) => {
     const home = await phone.signedIn();
     await home.locator('.tile[data-menu-id="M111"]').click();

@@ -40,11 +40,11 @@ export function customerName(id: string): string {
 
 /** Orders of one customer ('' for all), optionally of one status, newest first. */
 export function ordersOf(customerId: string, status?: string): Order[] {
-  return ORDERS.filter(
+  const picked = ORDERS.filter(
     (o) => (customerId === '' || o.customerId === customerId) && (!status || o.status === status),
-  )
-    .slice()
-    .sort((a, b) => b.date.localeCompare(a.date));
+  );
+  // ISO dates sort as plain strings; a locale comparison would load the collation tables first.
+  return picked.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
 export function formatAmount(amount: number): string {
