@@ -251,6 +251,14 @@ describe('downLoadWidget: a download unpacked as it arrives', () => {
     expect(t.files.dump()).toEqual({ [WIDGETS_CONFIG]: before, 'wgts://DemoSales/config.xml': 'v1.0' });
   });
 
+  it("asks the package's storage to get ready before the archive is asked for", async () => {
+    const warmUp = vi.fn(() => expect(t.downloader.started).toEqual([]));
+    (t.files as { warmUp?: (path: string) => void }).warmUp = warmUp;
+    t.downloader.serve(URL, { bytes: GOOD, steps: 2 });
+    expect((await install()).ok).toBe(true);
+    expect(warmUp).toHaveBeenCalledWith('wgts://DemoSales/config.xml');
+  });
+
   it('an archive refused while it arrives ends the download; nothing is written', async () => {
     const bomb = zipSync({
       'DemoSales/big.bin': new Uint8Array(8 << 20),

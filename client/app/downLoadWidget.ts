@@ -97,6 +97,8 @@ export class downLoadWidget {
     if (!isPlainWidgetId(this.widgetId)) {
       return Promise.resolve(this.fail(onFail, `应用标识[${this.widgetId}]不合法，安装失败!`));
     }
+    // The package's own origin comes up while the archive is asked for and arrives.
+    shell().files.warmUp?.(`wgts://${this.widgetId}/config.xml`);
     const handle = shell().downloader.create();
     if (!handle) return Promise.resolve(this.fail(onFail, '创建失败!'));
     if (handle.stream && shell().zip.unzipStream) return this.downLoadStreamed(handle, callBack, onFail);

@@ -35,6 +35,8 @@ export interface FileStepsResult {
 }
 
 export interface Files {
+  /** Writes below `path` are coming soon: where they go can get ready meanwhile (optional, only a head start). */
+  warmUp?(path: string): void;
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
   /** Creates an empty file (and its folders); fails when it exists. */

@@ -47,6 +47,11 @@ export class RoutedFiles implements BatchFiles {
     private readonly pkgWarm: (id: string) => void = () => undefined,
   ) {}
 
+  warmUp(path: string): void {
+    const p = parseFilePath(path);
+    if (p) this.prepare(p);
+  }
+
   /** A batch is coming below `path`: the package origin it goes to can come up meanwhile. */
   prepare(path: FilePath): void {
     if (path.scheme === 'wgts' && path.segments.length >= 2) this.pkgWarm(path.segments[0]);
