@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import DOMPurify from 'dompurify';
 import { shell } from '../../shell';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { isRecord, asText, parseJSON } from '../common/core/reply';
 import { DOWN_CONFIG, KRV_WEBVIEW_PAGEURL, KRV_WEBVIEW_PAGENAME } from '../common/core/storeKeys';
 import { isAndroid, type UpdateRecord } from '../app/home/versionCheck';
@@ -36,7 +36,7 @@ export function packagePath(appUpdPackage: string, appUpdUrl: string): string {
 /** Reads `downConfig`; null when it is absent or not a record. */
 export function readUpdateRecord(): UpdateRecord | null {
   const text = shell().store.getItem(DOWN_CONFIG);
-  if (Tavrin.isEmpty(text)) return null;
+  if (isEmpty(text)) return null;
   const value = parseJSON(String(text));
   if (!isRecord(value)) return null;
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { readJSON, remove } from '../common/core/kv';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import { KRV_COMMONQUERY_SUBTABLECFG } from '../common/core/storeKeys';
@@ -31,10 +31,10 @@ export class QuerySubTable {
     const handover = isRecord(v) ? v : {};
     const cfg = isRecord(handover.tableCfg) ? handover.tableCfg : {};
     const title = asText(cfg.tblname1);
-    if (!Tavrin.isEmpty(title)) this.state.title = title;
+    if (!isEmpty(title)) this.state.title = title;
     const table = asText(cfg.tablecode);
     const dialogs = shell().dialogs;
-    if (Tavrin.isEmpty(table)) {
+    if (isEmpty(table)) {
       dialogs.toast(NO_TABLE, 2000, 'middle');
       return;
     }
@@ -57,7 +57,7 @@ export class QuerySubTable {
       return;
     }
     dialogs.hideLoading();
-    if (!isRecord(reply) || !Tavrin.isEmpty(reply.ERROR)) {
+    if (!isRecord(reply) || !isEmpty(reply.ERROR)) {
       void dialogs.alert({ title: '提示', msg: isRecord(reply) ? asText(reply.ERROR) : MSG.badList });
       return;
     }

@@ -3,7 +3,7 @@ import { HOST_GLOBAL, HOST_ORIGIN_KEY, type KrvHost, type PageContext } from './
 import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
 import { RelayHttp } from './relayHttp';
-import { RelayDownloader } from './relayDownloader';
+import { lazyDownloader } from './lazyDownloader';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
 import { VantDialogs } from './vantDialogs';
 import { pageFiles } from './pageFiles';
@@ -133,7 +133,7 @@ async function install(): Promise<Shell> {
     push: new PagePush(host, token, windows),
     dialogs: new VantDialogs(),
     files,
-    downloader: new RelayDownloader({ connection }),
+    downloader: lazyDownloader({ connection }),
     zip: onFirstCall(
       () =>
         import('./zipExtract').then(

@@ -2,7 +2,7 @@ import { reactive, markRaw } from 'vue';
 import { shell } from '../../../shell';
 import type { ScrollInfo } from '../../../shell';
 import type { Net } from '../../common/core/Net';
-import { Tavrin } from '../../common/core/Tavrin';
+import { isEmpty } from '../../common/core/empty';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { AppConfig } from '../../common/core/AppConfig';
 import { loadTheme } from '../../common/core/theme';
@@ -133,7 +133,7 @@ export class HomeShell {
     AppConfig.getAppScrollPic((pics: unknown) => {
       const urls = asArray(pics)
         .map((p) => (isRecord(p) ? asText(p.img) : ''))
-        .filter((u) => !Tavrin.isEmpty(u));
+        .filter((u) => !isEmpty(u));
       this.state.carousel = urls.length > 0 ? urls : [DEFAULT_CAROUSEL];
     });
   }
@@ -161,7 +161,7 @@ export class HomeShell {
       case 'flow': {
         const store = shell().store;
         let showType = store.getItem(KRV_WF_SHOWTYPE);
-        if (Tavrin.isEmpty(showType)) {
+        if (isEmpty(showType)) {
           showType = 'y';
           store.setItem(KRV_WF_SHOWTYPE, 'y');
         }

@@ -2,6 +2,7 @@ import { isEmpty, formatEmpty, trim, lTrim, rTrim } from './empty';
 import { asText } from './reply';
 import { dateUtils } from './dates';
 import { lookupUtils } from './lookups';
+import { loadXML, getUrlParam } from './parse';
 
 export { EMPTY_TABLE_MSG } from './lookups';
 
@@ -26,28 +27,6 @@ function own(map: Record<string, string>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-/** An empty document, for texts that are not well-formed XML: nothing can be found in it. */
-function emptyDocument(parser: DOMParser | null): Document {
-  if (parser) {
-    const doc = parser.parseFromString('<empty/>', 'text/xml');
-    if (doc.documentElement) doc.removeChild(doc.documentElement);
-    return doc;
-  }
-  const none = { length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] };
-  return { documentElement: null, getElementsByTagName: () => none } as unknown as Document;
-}
-
-function legacyUnescape(s: string): string {
-  return s.replace(
-    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
-    (_, u: string | undefined, b: string | undefined) => String.fromCharCode(parseInt((u ?? b)!, 16)),
-  );
-}
-
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 function shallowEqual(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
   const names = Object.getOwnPropertyNames(a);
@@ -63,19 +42,8 @@ export const Tavrin = {
   trim,
   lTrim,
   rTrim,
-
-  /** Parses XML text; a text that is not well-formed gives an empty document. Never throws. */
-  loadXML(text: unknown): Document {
-    const parser = typeof DOMParser === 'function' ? new DOMParser() : null;
-    if (!parser) return emptyDocument(null);
-    try {
-      const doc = parser.parseFromString(typeof text === 'string' ? text : String(text ?? ''), 'text/xml');
-      if (doc.documentElement && doc.getElementsByTagName('parsererror').length === 0) return doc;
-    } catch {
-      // falls through to the empty document
-    }
-    return emptyDocument(parser);
-  },
+  loadXML,
+  getUrlParam,
 
   /** Whether `pattern` matches the trimmed value; an invalid pattern matches nothing. */
   validateRegText(value: unknown, pattern: RegExp | string): boolean {
@@ -126,13 +94,6 @@ export const Tavrin = {
     const hi = Math.ceil(Number(max));
     if (!(hi > lo)) return lo;
     return lo + Math.floor(Math.random() * (hi - lo));
-  },
-
-  /** The value of `name` in a text of pairs joined by "&", legacy percent-decoded; "" when absent. */
-  getUrlParam(params: unknown, name: string): string {
-    if (isEmpty(params) || isEmpty(name)) return '';
-    const m = new RegExp(`(^|&)${escapeRegExp(String(name))}=([^&]*)(&|$)`).exec(String(params));
-    return m ? legacyUnescape(m[2]) : '';
   },
 
   isObjectEqual(a: unknown, b: unknown): boolean {

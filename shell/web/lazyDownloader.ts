@@ -1,0 +1,89 @@
+import type { DownloadHandle, DownloadReport, Downloader } from '../api';
+import { pushStream } from '../common/pushStream';
+import type { DownloaderDeps, DownloadSink } from './relayDownloader';
+import { HTTP_MSG } from './relayHttp';
+
+/**
+ * The downloader of a main page. Downloads start from a tap (an install, an attachment), never before
+ * the first paint, so their code comes with the first download; a failed fetch of it fails that download
+ * with the network message, and the next one tries again.
+ */
+
+type Code = typeof import('./relayDownloader');
+
+class LazyDownloadHandle implements DownloadHandle {
+  private inner: DownloadHandle | null = null;
+  private closed = false;
+  private readonly ready: Promise<DownloadHandle | null>;
+
+  constructor(code: Promise<Code>, deps: DownloaderDeps, sink?: DownloadSink) {
+    this.ready = code.then((m) => {
+      this.inner = new m.RelayDownloader(deps).create(sink);
+      if (this.closed) this.inner?.close();
+      return this.inner;
+    });
+    this.ready.catch(() => undefined);
+  }
+
+  private failed(savePath: string, onReport: (r: DownloadReport) => void): void {
+    if (this.closed) return;
+    try {
+      onReport({ state: 'failed', fileSize: 0, percent: 0, savePath, msg: HTTP_MSG.network });
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  start(url: string, savePath: string, mode: number, onReport: (r: DownloadReport) => void): void {
+    this.ready.then(
+      (h) => {
+        if (!h) this.failed(savePath, onReport);
+        else if (!this.closed) h.start(url, savePath, mode, onReport);
+      },
+      () => this.failed(savePath, onReport),
+    );
+  }
+
+  stream(url: string, onReport: (r: DownloadReport) => void): ReadableStream<Uint8Array> {
+    const out = pushStream(() => this.close());
+    this.ready
+      .then(async (h) => {
+        if (!h?.stream || this.closed) throw new Error(HTTP_MSG.network);
+        const reader = h.stream(url, onReport).getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          out.chunk(value);
+        }
+        await out.end();
+      })
+      .catch((e: unknown) => {
+        // A download that ran has reported its own failure; only a missing downloader is reported here.
+        if (!this.inner) this.failed('', onReport);
+        out.fail(e instanceof Error ? e : new Error(HTTP_MSG.network));
+      });
+    return out.stream;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.inner?.close();
+  }
+}
+
+export function lazyDownloader(
+  deps: DownloaderDeps,
+): Downloader & { create(sink?: DownloadSink): DownloadHandle | null } {
+  let code: Promise<Code> | null = null;
+  const load = (): Promise<Code> =>
+    (code ??= import('./relayDownloader').catch((e: unknown) => {
+      code = null;
+      throw e;
+    }));
+  return {
+    create(sink?: DownloadSink) {
+      if (typeof fetch === 'undefined') return null;
+      return new LazyDownloadHandle(load(), deps, sink);
+    },
+  };
+}
