@@ -74,10 +74,13 @@ describe('building the home window', () => {
     expect(h.state.tabs.map((x) => x.code)).toEqual(['home', 'flow', 'app', 'mine']);
     expect(panels.homeTab.initHome).toHaveBeenCalledTimes(1);
     expect(t.http.requestsTo(`${SERVER}WF0110/undoTaskList`)).toHaveLength(1);
-    expect(t.http.requestsTo(`${SERVER}mobile/Util/getWidgetList`)).toHaveLength(1);
-    expect(
-      t.http.requests.filter((r) => r.method === 'GET' && r.url.endsWith('tavrinerp5UpdForAndroid.xml')),
-    ).toHaveLength(1);
+    // The start-up checks' code comes beside the first tab's requests.
+    await vi.waitFor(() => {
+      expect(t.http.requestsTo(`${SERVER}mobile/Util/getWidgetList`)).toHaveLength(1);
+      expect(
+        t.http.requests.filter((r) => r.method === 'GET' && r.url.endsWith('tavrinerp5UpdForAndroid.xml')),
+      ).toHaveLength(1);
+    });
     expect(flowCount.num).toBe(2);
   });
 
@@ -263,8 +266,8 @@ describe('the real to-do lists', () => {
     const h = home();
     h.start();
     h.selectTab(1);
+    await vi.waitFor(() => expect(h.flowObj).toBeInstanceOf(FlowList));
     await t.flush();
-    expect(h.flowObj).toBeInstanceOf(FlowList);
     expect(h.state.showGroupSwitch).toBe(true);
     h.selectTab(0);
     t.windows.call('initFlow');
@@ -272,7 +275,7 @@ describe('the real to-do lists', () => {
     expect(h.state.showGroupSwitch).toBe(false);
     t.store.setItem('KRV-WF-SHOWTYPE', 'n');
     h.selectTab(1);
-    expect(h.flowObj).toBeInstanceOf(FlowList1);
+    await vi.waitFor(() => expect(h.flowObj).toBeInstanceOf(FlowList1));
     expect(h.state.showGroupSwitch).toBe(false);
   });
 });
