@@ -14,7 +14,7 @@ import {
   KRV_MENUTITLE,
   KRV_WORKFLOWCONFIG,
 } from '../common/core/storeKeys';
-import { compileTemplate, type RowRenderer, type Sanitizer } from './rowTemplate';
+import { compileTemplate, sanitizerOf, type RowRenderer, type Sanitizer } from './rowTemplate';
 import {
   conditionsOf,
   fieldText,
@@ -95,12 +95,18 @@ export class QueryList {
   private loadingPage = 0;
   private opening = false;
 
+  private readonly sanitizer: () => Promise<Sanitizer>;
+
   constructor(
     private readonly net: Net,
-    private readonly sanitizer?: Sanitizer,
-  ) {}
+    sanitizer?: Sanitizer,
+  ) {
+    this.sanitizer = sanitizerOf(sanitizer);
+  }
 
   async start(): Promise<void> {
+    // The sanitizer's code comes while the configuration is asked for.
+    void this.sanitizer().catch(() => undefined);
     const store = shell().store;
     const params = readText(KRV_MENUPARAM);
     const title = readText(KRV_MENUTITLE);
@@ -152,13 +158,20 @@ export class QueryList {
       void dialogs.alert({ title: '提示', msg: MSG.noConfig });
       return;
     }
+    let sanitizer: Sanitizer;
+    try {
+      sanitizer = await this.sanitizer();
+    } catch {
+      dialogs.toast(MSG.requestFailed, 2000, 'middle');
+      return;
+    }
     this.config = cfg;
     this.tableCode = asText(cfg.mainTableCode);
     this.keyField = asText(cfg.mainTableKey);
     this.sortField = isEmpty(cfg.fieldOrder) ? DEFAULT_SORT : asText(cfg.fieldOrder);
     this.sortOrder = isEmpty(cfg.fieldOrderType) ? DEFAULT_ORDER : asText(cfg.fieldOrderType);
     this.kind = asText(cfg.descPageType);
-    this.render = compileTemplate(cfg.listShowType, this.sanitizer);
+    this.render = compileTemplate(cfg.listShowType, sanitizer);
     this.state.showAdd = this.kind === '1';
     this.state.showSearch = conditionsOf(cfg).length > 0;
     writeJSON(KRV_COMMONQUERY_CONFIG, cfg);

@@ -5,7 +5,7 @@ import { isEmpty } from '../common/core/empty';
 import { readJSON, remove } from '../common/core/kv';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import { KRV_COMMONQUERY_SUBTABLECFG } from '../common/core/storeKeys';
-import { compileTemplate, type Sanitizer } from './rowTemplate';
+import { compileTemplate, sanitizerOf, type Sanitizer } from './rowTemplate';
 import { QUERY_TITLE, MSG, LOADING_TEXT } from './queryMessages';
 
 export const SUB_ROWS = 50;
@@ -19,12 +19,18 @@ export class QuerySubTable {
     loaded: false,
   });
 
+  private readonly sanitizer: () => Promise<Sanitizer>;
+
   constructor(
     private readonly net: Net,
-    private readonly sanitizer?: Sanitizer,
-  ) {}
+    sanitizer?: Sanitizer,
+  ) {
+    this.sanitizer = sanitizerOf(sanitizer);
+  }
 
   async start(): Promise<void> {
+    // The sanitizer's code comes while the rows are asked for.
+    void this.sanitizer().catch(() => undefined);
     const v = readJSON(KRV_COMMONQUERY_SUBTABLECFG);
     remove(KRV_COMMONQUERY_SUBTABLECFG);
     shell().windows.onBackKey(() => this.back());
@@ -61,7 +67,14 @@ export class QuerySubTable {
       void dialogs.alert({ title: '提示', msg: isRecord(reply) ? asText(reply.ERROR) : MSG.badList });
       return;
     }
-    const render = compileTemplate(cfg.showtype, this.sanitizer);
+    let sanitizer: Sanitizer;
+    try {
+      sanitizer = await this.sanitizer();
+    } catch {
+      dialogs.toast(MSG.requestFailed, 2000, 'middle');
+      return;
+    }
+    const render = compileTemplate(cfg.showtype, sanitizer);
     this.state.rows = asArray(reply.rows).filter(isRecord).slice(0, SUB_ROWS).map(render);
     this.state.loaded = true;
   }
