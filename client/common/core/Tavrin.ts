@@ -1,8 +1,8 @@
 import { isEmpty, formatEmpty, trim, lTrim, rTrim } from './empty';
-import { asText } from './reply';
 import { dateUtils } from './dates';
 import { lookupUtils } from './lookups';
 import { loadXML, getUrlParam } from './parse';
+import { getSearchParam } from './searchParam';
 
 export { EMPTY_TABLE_MSG } from './lookups';
 
@@ -10,22 +10,6 @@ export { EMPTY_TABLE_MSG } from './lookups';
  * The utilities every page shares: empty test, trimming, text coding, search names; the date functions
  * (dates.ts) and the server look-ups (lookups.ts) hang off it too.
  */
-
-const OPERATOR_CODES: Record<string, string> = {
-  LIKE: 'LIKE',
-  '=': 'EQ',
-  '>': 'GT',
-  '>=': 'GTE',
-  '<': 'LT',
-  '<=': 'LTE',
-  '<>': 'NOTEQ',
-};
-
-const TYPE_CODES: Record<string, string> = { '0': 'C', '1': 'C', '2': 'C', '3': 'D', '4': 'D', '5': 'N' };
-
-function own(map: Record<string, string>, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
 
 function shallowEqual(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
@@ -44,6 +28,7 @@ export const Tavrin = {
   rTrim,
   loadXML,
   getUrlParam,
+  getSearchParam,
 
   /** Whether `pattern` matches the trimmed value; an invalid pattern matches nothing. */
   validateRegText(value: unknown, pattern: RegExp | string): boolean {
@@ -107,13 +92,6 @@ export const Tavrin = {
     const kept: T[] = [];
     for (const item of joined) if (!kept.some((k) => shallowEqual(k, item))) kept.push(item);
     return kept;
-  },
-
-  /** "search_" + operator code + "_" + type code + "_" + field code. */
-  getSearchParam(queryType: unknown, fieldType: unknown, fieldCode: unknown): string {
-    const op = own(OPERATOR_CODES, asText(queryType)) ?? 'LIKE';
-    const type = own(TYPE_CODES, asText(fieldType)) ?? 'C';
-    return `search_${op}_${type}_${asText(fieldCode)}`;
   },
 
   ...dateUtils,

@@ -4,7 +4,7 @@ import { readJSON, remove, writeJSON, writeText } from '../core/kv';
 import { isEmpty, formatEmpty } from '../core/empty';
 import { asArray, asText, isOk, isRecord, parseJSON } from '../core/reply';
 import { pageNet } from '../core/pageNet';
-import { FileControl } from '../core/FileControl';
+import { reportFault } from '../core/faults';
 import {
   KRV_ATTACHMENT,
   KRV_ATTACHMENT_CALLBACK,
@@ -272,15 +272,22 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     if (!this.countAttachments || !this.state.drawn) return;
     const drawing = this.drawing;
     const net = pageNet();
-    this.state.attachments.forEach((row, i) => {
-      void new FileControl()
-        .init(net)
-        .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
-          const current = this.state.attachments[i];
-          if (drawing === this.drawing && current === row && Array.isArray(files))
-            current.count = files.length;
-        });
-    });
+    const rows = [...this.state.attachments];
+    if (rows.length === 0) return;
+    // The file service's code comes after the form has drawn; without it the counts stay unshown.
+    void import('../core/FileControl').then(
+      ({ FileControl }) =>
+        rows.forEach((row, i) => {
+          void new FileControl()
+            .init(net)
+            .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
+              const current = this.state.attachments[i];
+              if (drawing === this.drawing && current === row && Array.isArray(files))
+                current.count = files.length;
+            });
+        }),
+      (e: unknown) => reportFault('attachment counts', e),
+    );
   }
 
   /** Whether the form's scripts can run now (loaded, or given up on so the form goes on without them). */

@@ -8,8 +8,7 @@ import { pageNet } from '../core/pageNet';
 import { KRV_MENUPARAM } from '../core/storeKeys';
 import { LOADING_DATA_MSG, type CheckOptions } from './ApproveUtils';
 import { ApprovePage, BAD_FORM_MSG, type ApproveOptions } from './approve';
-import { pathSegment } from './appWorkFlowControlCore';
-import { takeDocumentRecord } from './editPage';
+import { pathSegment, takeDocumentRecord } from './editPage';
 
 /**
  * The edit and create screen: a blank document of the menu's program, drawn like the approval screen;

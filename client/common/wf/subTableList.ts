@@ -4,7 +4,7 @@ import { readJSON, remove, writeJSON } from '../core/kv';
 import { formatEmpty, isEmpty } from '../core/empty';
 import { asArray, asText, isRecord, parseJSON } from '../core/reply';
 import { pageNet } from '../core/pageNet';
-import { Tavrin } from '../core/Tavrin';
+import { lookupUtils } from '../core/lookups';
 import { KRV_WF_SUBTABLECONFIG, KRV_WF_SUBTABLEDATA, KRV_WF_SUBTABLE_LISTDATA } from '../core/storeKeys';
 import { idNameText, type FieldConfig } from './ApproveUtils';
 import { SUBTABLE_CHANNEL, readChange } from './subTableChanges';
@@ -228,11 +228,11 @@ export class SubTableListPage {
       if (line) line.text = text;
     };
     if (orgs.length)
-      void Tavrin.getOrgByIds(orgs, (data) => {
+      void lookupUtils.getOrgByIds(orgs, (data) => {
         for (const e of asArray(data)) if (isRecord(e)) fill(asText(e.fCode), asText(e.text).slice(1));
       });
     if (idNames.length)
-      void Tavrin.getIdNameObjByIds(idNames, (data) => {
+      void lookupUtils.getIdNameObjByIds(idNames, (data) => {
         for (const e of asArray(data))
           if (isRecord(e) && !isEmpty(e.displayField))
             fill(asText(e.fCode), idNameText(asText(e.displayField), e.data));
