@@ -1,4 +1,4 @@
-import { shallowRef, markRaw, type ShallowRef } from 'vue';
+import { defineAsyncComponent, shallowRef, markRaw, type Component, type ShallowRef } from 'vue';
 import { shell } from '../../../shell';
 
 /** What a page shows when the code of a part it opens does not come. */
@@ -57,4 +57,21 @@ export function whenIdle(job: () => void): void {
     .requestIdleCallback;
   if (idle) idle(job, { timeout: 2000 });
   else setTimeout(job, 200);
+}
+
+/**
+ * A component the first paint does not draw, whose code comes when it is first drawn (or sooner, when the
+ * page calls `load` itself). A failed fetch tells the user; the component stays away and the page goes on.
+ */
+export function lazyComponent<T extends Component>(
+  load: () => Promise<T | { default: T }>,
+  failedMsg = PART_LOAD_MSG,
+): T {
+  return defineAsyncComponent({
+    loader: load,
+    onError: (_e, _retry, fail) => {
+      shell().dialogs.toast(failedMsg, 2000, 'middle');
+      fail();
+    },
+  }) as T;
 }
