@@ -1,5 +1,5 @@
 import { isEmpty } from '../common/core/empty';
-import { loadXML } from '../common/core/parse';
+import { loadXML } from '../common/core/xml';
 import type { GatewayRecord } from '../common/core/Net';
 
 /** Company identifier → gateway record. Identifiers are compared exactly (case matters, nothing trimmed). */

@@ -3,7 +3,7 @@ import { shell } from '../../shell';
 import type { ScrollInfo } from '../../shell';
 import { getTextFrom, postTo, type Net } from '../common/core/Net';
 import { isEmpty, formatEmpty } from '../common/core/empty';
-import { getUrlParam } from '../common/core/parse';
+import { getUrlParam } from '../common/core/urlParams';
 import { readText, remove, writeJSON, writeText } from '../common/core/kv';
 import { isRecord, isOk, asArray, asText, parseJSON } from '../common/core/reply';
 import {

@@ -1,7 +1,7 @@
 import { shell } from '../../../shell';
 import { Const } from '../Const';
 import { isEmpty } from '../../common/core/empty';
-import { loadXML } from '../../common/core/parse';
+import { loadXML } from '../../common/core/xml';
 import { DOWN_CONFIG, KRV_APP_UPDTIPS } from '../../common/core/storeKeys';
 import { frameRectFrom } from './frameRect';
 

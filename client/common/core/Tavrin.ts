@@ -1,7 +1,8 @@
 import { isEmpty, formatEmpty, trim, lTrim, rTrim } from './empty';
 import { dateUtils } from './dates';
 import { lookupUtils } from './lookups';
-import { loadXML, getUrlParam } from './parse';
+import { getUrlParam } from './urlParams';
+import { loadXML } from './xml';
 import { getSearchParam } from './searchParam';
 
 export { EMPTY_TABLE_MSG } from './lookups';

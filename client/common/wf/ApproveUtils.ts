@@ -1,7 +1,6 @@
 import { markRaw, shallowReactive } from 'vue';
 import { shell } from '../../../shell';
 import { formatDate, formatTime } from '../core/dates';
-import { lookupUtils } from '../core/lookups';
 import { CurrentUser } from '../core/CurrentUser';
 import { pageNet } from '../core/pageNet';
 import { reportFault } from '../core/faults';
@@ -292,8 +291,15 @@ export class ApproveUtils {
             if (value !== '') row.value = value;
         }
       }
-      if (orgs.length) void lookupUtils.getOrgByIds(orgs, (data) => this.takeOrgNames(data));
-      if (idNames.length) void lookupUtils.getIdNameObjByIds(idNames, (data) => this.takeIdNames(data));
+      // The look-ups' code comes with the first form that names ids; their requests follow at once.
+      if (orgs.length || idNames.length)
+        void import('../core/lookups').then(
+          ({ lookupUtils }) => {
+            if (orgs.length) void lookupUtils.getOrgByIds(orgs, (data) => this.takeOrgNames(data));
+            if (idNames.length) void lookupUtils.getIdNameObjByIds(idNames, (data) => this.takeIdNames(data));
+          },
+          (e: unknown) => reportFault('look-ups', e),
+        );
       for (const path of treePaths) void this.loadTree(path, gathered, trees);
     } finally {
       dialogs.hideLoading();

@@ -1,6 +1,6 @@
 import { shell } from '../../../shell';
 import { remove } from '../core/kv';
-import { getUrlParam } from '../core/parse';
+import { getUrlParam } from '../core/urlParams';
 import { CurrentUser } from '../core/CurrentUser';
 import { formatEmpty, isEmpty } from '../core/empty';
 import { asText, isOk, isRecord } from '../core/reply';
