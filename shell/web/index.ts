@@ -4,7 +4,6 @@ import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
 import { RelayHttp } from './relayHttp';
 import { lazyDownloader } from './lazyDownloader';
-import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
 import { VantDialogs } from './vantDialogs';
 import { pageFiles } from './pageFiles';
 import { PageDevice } from './pageDevice';
@@ -136,8 +135,8 @@ async function install(): Promise<Shell> {
     downloader: lazyDownloader({ connection }),
     zip: onFirstCall(
       () =>
-        import('./zipExtract').then(
-          (m) => new m.FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
+        Promise.all([import('./zipExtract'), import('../common/unzipLimits')]).then(
+          ([m, l]) => new m.FflateZip(files, { ...l.DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
         ),
       ['unzip', 'unzipStream'],
     ),
