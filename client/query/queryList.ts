@@ -99,7 +99,7 @@ export class QueryList {
 
   constructor(
     private readonly net: Net,
-    sanitizer?: Sanitizer,
+    sanitizer?: Sanitizer | (() => Promise<Sanitizer>),
   ) {
     this.sanitizer = sanitizerOf(sanitizer);
   }

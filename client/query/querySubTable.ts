@@ -23,7 +23,7 @@ export class QuerySubTable {
 
   constructor(
     private readonly net: Net,
-    sanitizer?: Sanitizer,
+    sanitizer?: Sanitizer | (() => Promise<Sanitizer>),
   ) {
     this.sanitizer = sanitizerOf(sanitizer);
   }

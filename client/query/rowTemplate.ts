@@ -30,11 +30,13 @@ export function loadSanitizer(): Promise<Sanitizer> {
 }
 
 /**
- * A page's sanitizer, asked for once: the one given, else DOMPurify's (`load`). A failed fetch is asked
- * for again on the next call.
+ * A page's sanitizer, asked for once: the one given, else the one `given` loads (DOMPurify's by default).
+ * A failed fetch is asked for again on the next call.
  */
-export function sanitizerOf(given?: Sanitizer, load = loadSanitizer): () => Promise<Sanitizer> {
-  let loading: Promise<Sanitizer> | null = given ? Promise.resolve(given) : null;
+export function sanitizerOf(given?: Sanitizer | (() => Promise<Sanitizer>)): () => Promise<Sanitizer> {
+  const load = typeof given === 'function' ? given : loadSanitizer;
+  let loading: Promise<Sanitizer> | null =
+    given && typeof given !== 'function' ? Promise.resolve(given) : null;
   return () =>
     (loading ??= load().catch((e: unknown) => {
       loading = null;

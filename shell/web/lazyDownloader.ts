@@ -9,7 +9,7 @@ import { HTTP_MSG } from './relayHttp';
  * with the network message, and the next one tries again.
  */
 
-type Code = typeof import('./relayDownloader');
+export type Code = Pick<typeof import('./relayDownloader'), 'RelayDownloader'>;
 
 class LazyDownloadHandle implements DownloadHandle {
   private inner: DownloadHandle | null = null;
@@ -71,12 +71,14 @@ class LazyDownloadHandle implements DownloadHandle {
   }
 }
 
+/** `fetchCode` fetches the downloader's module (the relay downloader's by default). */
 export function lazyDownloader(
   deps: DownloaderDeps,
+  fetchCode: () => Promise<Code> = () => import('./relayDownloader'),
 ): Downloader & { create(sink?: DownloadSink): DownloadHandle | null } {
   let code: Promise<Code> | null = null;
   const load = (): Promise<Code> =>
-    (code ??= import('./relayDownloader').catch((e: unknown) => {
+    (code ??= fetchCode().catch((e: unknown) => {
       code = null;
       throw e;
     }));

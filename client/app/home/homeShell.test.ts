@@ -278,6 +278,22 @@ describe('the real to-do lists', () => {
     await vi.waitFor(() => expect(h.flowObj).toBeInstanceOf(FlowList1));
     expect(h.state.showGroupSwitch).toBe(false);
   });
+
+  it('a to-do list whose code does not come tells the user and shows no list; the next tap brings it', async () => {
+    configure({}, [tab('home'), tab('flow')]);
+    undoTasks(2);
+    vi.doMock('./flowLists', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const h = home();
+    h.start();
+    h.selectTab(1);
+    await vi.waitFor(() => expect(t.dialogs.toasts.map((x) => x.msg)).toContain('网络请求失败'));
+    expect(h.flowObj).toBeNull();
+    vi.doUnmock('./flowLists');
+    h.selectTab(1);
+    await vi.waitFor(() => expect(h.flowObj).toBeInstanceOf(FlowList));
+  });
 });
 
 describe('functions run by other windows', () => {

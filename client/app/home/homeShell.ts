@@ -16,6 +16,11 @@ import type { FlowListObject } from './todoPanel';
 import type { HomeTab } from './homeTab';
 
 export const DEFAULT_CAROUSEL = 'image/home.png';
+
+/** A short message in the middle of the window. */
+function toast(msg: string): void {
+  shell().dialogs.toast(msg, 2000, 'middle');
+}
 /** The longest the hidden tabs' panels wait for an idle moment once the first tab has drawn. */
 export const WARM_UP_WAIT_MS = 300;
 /** The longest they wait for the first tab to draw. */
@@ -78,13 +83,9 @@ export class HomeShell {
     if (!this.initAppConfig(true)) return;
     // The start-up checks (the platform package, an update) are not drawn: their code comes beside the
     // first tab's requests.
-    void import('./startChecks').then(
-      (m) => {
-        void m.checkMobileZarn(this.net);
-        void m.checkVersionUpd();
-      },
-      (e: unknown) => reportFault('start-up checks', e),
-    );
+    void import('./startChecks')
+      .then((m) => Promise.all([m.checkMobileZarn(this.net), m.checkVersionUpd()]))
+      .catch((e: unknown) => reportFault('start-up checks', e));
     const first = this.state.tabs[0]?.code;
     // A shortcut list that never comes back holds them no longer than this.
     const latest = new Promise<void>((ok) => setTimeout(ok, WARM_UP_LATEST_MS));
@@ -182,7 +183,7 @@ export class HomeShell {
               // Only the latest dispatch shows its list.
               if (seq === this.flowSeq) this.showFlowList(obj);
             },
-            () => shell().dialogs.toast(PART_LOAD_MSG, 2000, 'middle'),
+            () => toast(PART_LOAD_MSG),
           );
         break;
       }
@@ -227,7 +228,7 @@ export class HomeShell {
   scan(): void {
     void import('../../common/QRCode/scan').then(
       (m) => m.scanQRCode(0),
-      () => shell().dialogs.toast(PART_LOAD_MSG, 2000, 'middle'),
+      () => toast(PART_LOAD_MSG),
     );
   }
 
