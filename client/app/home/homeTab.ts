@@ -9,7 +9,7 @@ import { PART_LOAD_MSG } from '../../common/core/lazyPart';
 
 type TileActions = typeof import('./tileActions');
 
-/** The tiles' actions: fetched once the tiles show, or with a tap that comes first. */
+/** The tiles' actions: fetched with the tiles' list, or with a tap that comes first. */
 function tileActions(): Promise<TileActions> {
   const code = import('./tileActions');
   code.catch(() => undefined);
@@ -69,6 +69,8 @@ export class HomeTab {
   }
 
   async getShortCutList(): Promise<void> {
+    // The tiles' actions come while their list is asked for: installed packages come up as soon as it shows.
+    const actions = tileActions();
     let reply: unknown;
     try {
       reply = await this.net.post('mobile/Util/getShortCut');
@@ -102,7 +104,7 @@ export class HomeTab {
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
     // A tile may start a sub-application: the installed ones can come up while the user looks.
     if (tiles.length > 0)
-      await tileActions().then(
+      await actions.then(
         (m) => m.prepareInstalledPackages(),
         () => undefined,
       );
