@@ -69,11 +69,12 @@ export class HomeTab {
   }
 
   async getShortCutList(): Promise<void> {
+    let reply: unknown;
+    const asking = this.net.post('mobile/Util/getShortCut');
     // The tiles' actions come while their list is asked for: installed packages come up as soon as it shows.
     const actions = tileActions();
-    let reply: unknown;
     try {
-      reply = await this.net.post('mobile/Util/getShortCut');
+      reply = await asking;
     } catch {
       this.drawn();
       return;
