@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive } from 'vue';
 import { shell } from '../../../shell';
-import { formatDate, formatTime } from '../core/dates';
+import { formatDate, formatTime } from '../core/dateText';
 import { CurrentUser } from '../core/CurrentUser';
 import { pageNet } from '../core/pageNet';
 import { reportFault } from '../core/faults';
