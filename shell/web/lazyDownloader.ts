@@ -77,14 +77,20 @@ export function lazyDownloader(
   fetchCode: () => Promise<Code> = () => import('./relayDownloader'),
 ): Downloader & { create(sink?: DownloadSink): DownloadHandle | null } {
   let code: Promise<Code> | null = null;
+  let loaded: Code | null = null;
   const load = (): Promise<Code> =>
-    (code ??= fetchCode().catch((e: unknown) => {
-      code = null;
-      throw e;
-    }));
+    (code ??= fetchCode().then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        code = null;
+        throw e;
+      },
+    ));
   return {
     create(sink?: DownloadSink) {
       if (typeof fetch === 'undefined') return null;
+      // Once the code is here, later downloads are the relay's own handles.
+      if (loaded) return new loaded.RelayDownloader(deps).create(sink);
       return new LazyDownloadHandle(load(), deps, sink);
     },
   };
