@@ -2,11 +2,12 @@ import type { DownloadHandle, DownloadReport, Downloader } from '../api';
 import { pushStream } from '../common/pushStream';
 import type { DownloaderDeps, DownloadSink } from './relayDownloader';
 import { HTTP_MSG } from './relayHttp';
+import { whenIdle } from './onFirstCall';
 
 /**
  * The downloader of a main page. Downloads start from a tap (an install, an attachment), never before
- * the first paint, so their code comes with the first download; a failed fetch of it fails that download
- * with the network message, and the next one tries again.
+ * the first paint, so their code comes at idle after it, or with a download that comes first; a failed
+ * fetch of it fails that download with the network message, and the next one tries again.
  */
 
 export type Code = Pick<typeof import('./relayDownloader'), 'RelayDownloader'>;
@@ -86,6 +87,8 @@ export function lazyDownloader(
         throw e;
       },
     ));
+  // A download starts from a tap: its code comes once the page has drawn and the browser is idle.
+  whenIdle(() => void load().catch(() => undefined));
   return {
     create(sink?: DownloadSink) {
       if (typeof fetch === 'undefined') return null;
