@@ -92,6 +92,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // Every browser the pages run in knows module preloads.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         ...htmlEntries(resolve(root, 'client')),

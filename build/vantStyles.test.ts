@@ -30,8 +30,8 @@ describe('Vant styles of hand-written classes', () => {
     const transform = plugin.transform as (code: string, id: string) => { code: string } | null;
     const out = transform.call({}, `el.className = 'van-cell van-radio';`, id);
     if (brings) {
-      expect(out?.code).toContain(`import 'vant/es/cell/style/index';`);
-      expect(out?.code).toContain(`import 'vant/es/radio/style/index';`);
+      expect(out?.code).toContain(`import 'vant/es/cell/index.css';`);
+      expect(out?.code).toContain(`import 'vant/es/radio/index.css';`);
     } else expect(out).toBeNull();
   });
 });

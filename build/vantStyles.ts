@@ -80,6 +80,27 @@ export function vantStyles(root: string): Plugin[] {
 
 const COMPONENT_FILE = /\/vant\/es\/([a-z-]+)\/[A-Z][A-Za-z]*\.mjs$/;
 
+const sheets = new Map<string, string[]>();
+/**
+ * The sheets a part's style entry names (Vant's base sheet, the parts it is built from, its own), as
+ * imports of the sheets themselves: a chunk of sheets alone then folds into the pages that use it,
+ * where one of style entries would stay an empty script of its own.
+ */
+export function sheetsOf(part: string): string[] {
+  let out = sheets.get(part);
+  if (!out) {
+    const entry = join(vantEs, part, 'style', 'index.mjs');
+    out = [...readFileSync(entry, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map(
+      (m) => 'vant/es/' + join(part, 'style', m[1]).replace(/\\/g, '/'),
+    );
+    sheets.set(part, out);
+  }
+  return out;
+}
+
+const sheetImports = (parts: string[]): string =>
+  [...new Set(parts.flatMap(sheetsOf))].map((f) => `import '${f}';`).join('\n');
+
 /**
  * Each Vant component module imports its own style entry, so a part's sheet lands in the chunk that holds
  * the part's code: a page links the sheets in the order of Vant's own dependencies (cell before field
@@ -96,7 +117,7 @@ function vantStyleImports(): Plugin {
       const own = COMPONENT_FILE.exec(file);
       if (own) {
         if (query || !styled(own[1])) return null;
-        return { code: `import './style/index.mjs';\n${code}`, map: null };
+        return { code: `${sheetImports([own[1]])}\n${code}`, map: null };
       }
       if (file.includes('/node_modules/')) return null;
       // A component's script (and, built, its template) is the module "x.vue?vue&type=script…"; a plain
@@ -108,8 +129,7 @@ function vantStyleImports(): Plugin {
       if (!code.includes('van-')) return null;
       const parts = partsWritten(code);
       if (parts.length === 0) return null;
-      const head = parts.map((p) => `import 'vant/es/${p}/style/index';`).join('\n');
-      return { code: `${head}\n${code}`, map: null };
+      return { code: `${sheetImports(parts)}\n${code}`, map: null };
     },
   };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { shell, type FrameRect } from '../shell';
 import { frameRectFrom } from './app/home/frameRect';
-import { Tavrin } from './common/core/Tavrin';
+import { isEmpty, trim } from './common/core/empty';
 import { KRV_WEBVIEW_PAGEURL, KRV_WEBVIEW_PAGENAME } from './common/core/storeKeys';
 
 export const DEFAULT_TITLE = 'Web页面';
@@ -17,8 +17,8 @@ export class WebviewPage {
   load(): void {
     const store = shell().store;
     const name = store.getItem(KRV_WEBVIEW_PAGENAME);
-    this.state.title = Tavrin.isEmpty(name) ? DEFAULT_TITLE : String(name);
-    const url = Tavrin.trim(store.getItem(KRV_WEBVIEW_PAGEURL) ?? '');
+    this.state.title = isEmpty(name) ? DEFAULT_TITLE : String(name);
+    const url = trim(store.getItem(KRV_WEBVIEW_PAGEURL) ?? '');
     this.state.url = url;
     // Only web addresses go into the frame; anything else would be taken as a page of this application.
     this.state.invalid = !/^https?:\/\//i.test(url);

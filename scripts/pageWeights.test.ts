@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { pageWeights } from './pageWeights';
+import { overLimits, pageWeights } from './pageWeights';
 
 const gz = (s: string) => gzipSync(s, { level: 9 }).length;
 
@@ -37,6 +37,26 @@ describe('page weights', () => {
         fonts: 300,
       },
       { page: 'client/b.html', script: gz('b'), style: 0, fonts: 0 },
+    ]);
+  });
+
+  it('names each page over a limit with what it is over; a page at the limit is within it', () => {
+    const limits = { script: 100, style: 10 };
+    const row = (page: string, script: number, style: number) => ({ page, script, style, fonts: 0 });
+    expect(
+      overLimits(
+        [
+          row('at.html', 100, 10),
+          row('script.html', 101, 0),
+          row('style.html', 0, 11),
+          row('both.html', 500, 50),
+        ],
+        limits,
+      ),
+    ).toEqual([
+      { page: 'script.html', over: ['script'] },
+      { page: 'style.html', over: ['style'] },
+      { page: 'both.html', over: ['script', 'style'] },
     ]);
   });
 });

@@ -68,13 +68,33 @@ export function pageWeights(distDir = resolve(root, 'dist')): PageWeight[] {
   return out.sort((a, b) => b.script + b.style - (a.script + a.style));
 }
 
+/** The most a page may load before its first paint, gzip bytes. */
+export const PAGE_LIMITS = { script: 60 * 1024, style: 25 * 1024 };
+
+/** The pages over a limit, each with what it is over ("script", "style"). */
+export function overLimits(
+  rows: readonly PageWeight[],
+  limits = PAGE_LIMITS,
+): { page: string; over: ('script' | 'style')[] }[] {
+  return rows
+    .map((r) => ({
+      page: r.page,
+      over: (['script', 'style'] as const).filter((k) => r[k] > limits[k]),
+    }))
+    .filter((r) => r.over.length > 0);
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
 
-/** Prints every page's first-load weight, heaviest first. */
+/** Prints every page's first-load weight, heaviest first; a page over a limit is marked. */
 export function printPageWeights(distDir?: string): void {
   const rows = pageWeights(distDir);
+  const over = new Set(overLimits(rows).map((r) => r.page));
   console.log(`${'page (gzip, first load)'.padEnd(40)}   script     style     fonts`);
-  for (const r of rows) console.log(`${r.page.padEnd(40)}${kb(r.script)} ${kb(r.style)} ${kb(r.fonts)}`);
+  for (const r of rows)
+    console.log(
+      `${r.page.padEnd(40)}${kb(r.script)} ${kb(r.style)} ${kb(r.fonts)}${over.has(r.page) ? '  over' : ''}`,
+    );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printPageWeights(process.argv[2]);

@@ -3,7 +3,7 @@ import { shell } from '../../shell';
 import { Const } from './Const';
 import { parseDirectory, lookUpCompany } from './loginDirectory';
 import { Net } from '../common/core/Net';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { CurrentUser } from '../common/core/CurrentUser';
 import { AppConfig } from '../common/core/AppConfig';
 import { reportFault } from '../common/core/faults';
@@ -219,7 +219,7 @@ export class LoginPage {
     const accountCode = CurrentUser.getAccountCode();
     // The remembered password is decrypted beside the gateway check, not before it; the automatic
     // sign-in waits for the fields to be filled.
-    const password = Tavrin.isEmpty(accountCode) ? null : CurrentUser.getUserPwd();
+    const password = isEmpty(accountCode) ? null : CurrentUser.getUserPwd();
     this.prefilled = (async () => {
       if (password === null) return;
       this.state.userName = accountCode;
@@ -245,7 +245,7 @@ export class LoginPage {
     } catch {
       return;
     }
-    if (Tavrin.isEmpty(text)) {
+    if (isEmpty(text)) {
       void this.alert(MSG.directoryEmpty);
       return;
     }
@@ -267,7 +267,7 @@ export class LoginPage {
       void this.alert(MSG.noDirectory);
       return;
     }
-    if (Tavrin.isEmpty(s.corpId)) {
+    if (isEmpty(s.corpId)) {
       void this.alert(MSG.noCorpId);
       return;
     }
@@ -325,7 +325,7 @@ export class LoginPage {
       this.state.title = AppConfig.getAppTitle();
       AppConfig.getAppScrollPicFromServer((pics) => {
         writeJSON(KRV_APPCONFIG_APPSCROLLPIC, pics);
-        if (!Tavrin.isEmpty(CurrentUser.getAccountCode())) void this.prefilled.then(() => this.login());
+        if (!isEmpty(CurrentUser.getAccountCode())) void this.prefilled.then(() => this.login());
       }, this.net);
     }, this.net);
   }
@@ -336,9 +336,9 @@ export class LoginPage {
     const corpId = s.corpId;
     const userName = s.userName;
     const password = s.password;
-    if (Tavrin.isEmpty(corpId)) return this.toast(MSG.corpIdRequired);
-    if (Tavrin.isEmpty(userName)) return this.toast(MSG.userRequired);
-    if (Tavrin.isEmpty(password)) return this.toast(MSG.passwordRequired);
+    if (isEmpty(corpId)) return this.toast(MSG.corpIdRequired);
+    if (isEmpty(userName)) return this.toast(MSG.userRequired);
+    if (isEmpty(password)) return this.toast(MSG.passwordRequired);
     const info = shell().device.info();
     const fields: [string, string][] = [
       ['deviceIMEI', info.imei],
@@ -363,7 +363,7 @@ export class LoginPage {
     }
     this.dialogs.hideProgress();
     if (!isRecord(reply)) return this.toast(MSG.badSignInReply);
-    if (!Tavrin.isEmpty(reply.ERROR)) return this.toast(asText(reply.ERROR) || JSON.stringify(reply.ERROR));
+    if (!isEmpty(reply.ERROR)) return this.toast(asText(reply.ERROR) || JSON.stringify(reply.ERROR));
     // A reply without a user record is no sign-in: storing it would leave every page without a user.
     if (!isRecord(reply.DATA)) return this.toast(MSG.badSignInReply);
     writeText(KRV_SHRIOSESSIONID, asText(reply.sessionId));
@@ -405,7 +405,7 @@ export class LoginPage {
   /** After a key in the user name or password field: enabled when both hold something. */
   onKeyUp(): void {
     const s = this.state;
-    s.buttonEnabled = !Tavrin.isEmpty(s.userName) && !Tavrin.isEmpty(s.password);
+    s.buttonEnabled = !isEmpty(s.userName) && !isEmpty(s.password);
   }
 
   togglePassword(): void {

@@ -1,4 +1,5 @@
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
+import { loadXML } from '../common/core/xml';
 import type { GatewayRecord } from '../common/core/Net';
 
 /** Company identifier → gateway record. Identifiers are compared exactly (case matters, nothing trimmed). */
@@ -31,13 +32,13 @@ function baseAddress(text: string): string {
  * to be had (no `ServerInfo`, no usable child, or a text that is not XML).
  */
 export function parseDirectory(xml: string): GatewayDirectory | null {
-  const doc = Tavrin.loadXML(xml);
+  const doc = loadXML(xml);
   const info = firstNamed(doc, 'ServerInfo');
   if (!info) return null;
   const map = new Map<string, GatewayRecord>();
   for (const company of Array.from(info.children)) {
     const corpId = textOf(firstNamed(company, 'corpId'));
-    if (corpId === null || Tavrin.isEmpty(corpId)) continue;
+    if (corpId === null || isEmpty(corpId)) continue;
     const inner = baseAddress(textOf(firstNamed(company, 'innerIp')) ?? '');
     const outer = baseAddress(textOf(firstNamed(company, 'outerIp')) ?? '');
     if (inner === '' && outer === '') continue;

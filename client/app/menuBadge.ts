@@ -1,6 +1,6 @@
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { isRecord, asText } from '../common/core/reply';
 
 const BADGE_TAG = '[BADGEURL]';
@@ -13,14 +13,12 @@ export interface TileBadge {
 
 /** Icon of a menu or catalogue entry: the server's picture, or the application's own when it names none. */
 export function menuIcon(serverIp: string, showpic: unknown): string {
-  return Tavrin.isEmpty(showpic)
-    ? 'image/menu.png'
-    : `${serverIp}static/styles/mobileImages/${asText(showpic)}`;
+  return isEmpty(showpic) ? 'image/menu.png' : `${serverIp}static/styles/mobileImages/${asText(showpic)}`;
 }
 
 /** The badge service path of a remark holding "[BADGEURL]" (the text after the tag), or null. */
 export function badgePath(remark: unknown): string | null {
-  if (Tavrin.isEmpty(remark)) return null;
+  if (isEmpty(remark)) return null;
   const text = asText(remark);
   const at = text.indexOf(BADGE_TAG);
   return at < 0 ? null : text.slice(at + BADGE_TAG.length);
@@ -43,12 +41,12 @@ export async function loadBadge(
     return;
   }
   if (!isRecord(reply)) return;
-  if (!Tavrin.isEmpty(reply.ERROR)) {
+  if (!isEmpty(reply.ERROR)) {
     void shell().dialogs.alert({ title: '提示', msg: asText(reply.ERROR) });
     return;
   }
   if (reply.num === undefined || reply.num === null) return;
-  const badge = badgeOf(Tavrin.isEmpty(reply.domid) ? id : asText(reply.domid));
+  const badge = badgeOf(isEmpty(reply.domid) ? id : asText(reply.domid));
   if (!badge) return;
   if (parseInt(String(reply.num), 10) <= 0) badge.hidden = true;
   badge.text = String(reply.num);

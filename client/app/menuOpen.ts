@@ -1,5 +1,5 @@
 import { shell } from '../../shell';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import {
   KRV_MENUPARAM,
   KRV_MENUTITLE,
@@ -68,7 +68,7 @@ export async function openMenuEntry(
 ): Promise<void> {
   const store = shell().store;
   const address = text(record.androidaddr);
-  if (Tavrin.isEmpty(address)) {
+  if (isEmpty(address)) {
     shell().dialogs.toast(NO_ADDRESS, 2000, 'middle');
     return;
   }
@@ -79,7 +79,7 @@ export async function openMenuEntry(
     shell().windows.openWindow('webview', 'webview.html', { animation: { type: 10 } });
     return;
   }
-  if (!Tavrin.isEmpty(record.menupara)) store.setItem(KRV_MENUPARAM, text(record.menupara));
+  if (!isEmpty(record.menupara)) store.setItem(KRV_MENUPARAM, text(record.menupara));
   store.setItem(KRV_MENUTITLE, title);
   const pageName = pageNameOf(address);
   const widget = placement.find((p) => typeof p === 'object' && p !== null && text(p.widgettype) === '1');

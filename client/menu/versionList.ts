@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { shell } from '../../shell';
 import type { ScrollInfo } from '../../shell';
 import type { Net } from '../common/core/Net';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import type { WidgetInfo } from '../app/home/appList';
 import { readWidgetInfo } from './widgetMenu';
@@ -81,7 +81,7 @@ export class VersionList {
       void dialogs.alert({ title: '提示', msg: '获取历史版本失败，请稍后重试！' });
       return;
     }
-    if (!Tavrin.isEmpty(reply.ERROR)) {
+    if (!isEmpty(reply.ERROR)) {
       notLoaded();
       void dialogs.alert({ title: '提示', msg: asText(reply.ERROR) });
       return;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { isRecord, asArray, asText, parseJSON } from '../common/core/reply';
 import { KRV_WIDGETINFO } from '../common/core/storeKeys';
 import { openMenuEntry, NO_ADDRESS, type MenuRecord } from '../app/menuOpen';
@@ -38,7 +38,7 @@ export function menuKeyOrder(ids: readonly string[]): string[] {
 /** Reads the descriptor the applications tab stored; null when there is none or it is not an object. */
 export function readWidgetInfo(): WidgetInfo | null {
   const text = shell().store.getItem(KRV_WIDGETINFO);
-  if (Tavrin.isEmpty(text)) return null;
+  if (isEmpty(text)) return null;
   const v = parseJSON(String(text));
   if (!isRecord(v)) return null;
   return {
@@ -81,7 +81,7 @@ export class WidgetMenu {
   }
 
   async getMenuList(): Promise<void> {
-    if (!this.info || Tavrin.isEmpty(this.info.widgetMenuId)) {
+    if (!this.info || isEmpty(this.info.widgetMenuId)) {
       // Without a menu root there is nothing to ask for.
       this.state.empty = true;
       return;
@@ -112,7 +112,7 @@ export class WidgetMenu {
 
   async getWidgetMenuList(records: readonly Record<string, unknown>[]): Promise<void> {
     for (const r of records) {
-      if (r.menutype === '02' && Tavrin.isEmpty(r.androidaddr)) continue;
+      if (r.menutype === '02' && isEmpty(r.androidaddr)) continue;
       this.menuList.set(asText(r.id), r as MenuRecord);
     }
     const sections: MenuSection[] = [];
@@ -145,7 +145,7 @@ export class WidgetMenu {
       if (!isRecord(r) || r.menutype !== '02') continue;
       const id = asText(r.id);
       const path = badgePath(r.remark);
-      if (Tavrin.isEmpty(r.androidaddr)) {
+      if (isEmpty(r.androidaddr)) {
         if (path !== null) badges.push({ id, path });
         continue;
       }
@@ -179,7 +179,7 @@ export class WidgetMenu {
   async openMenu(id: string): Promise<void> {
     const record = this.menuList.get(id);
     if (!record) return;
-    if (Tavrin.isEmpty(record.androidaddr)) {
+    if (isEmpty(record.androidaddr)) {
       shell().dialogs.toast(NO_ADDRESS, 2000, 'middle');
       return;
     }

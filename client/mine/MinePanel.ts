@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
 import { CurrentUser } from '../common/core/CurrentUser';
-import { Tavrin } from '../common/core/Tavrin';
+import { formatEmpty, isEmpty } from '../common/core/empty';
 import { checkVersionManually } from '../app/home/versionCheck';
 
 export const DEFAULT_AVATAR = 'image/avatar.png';
@@ -17,11 +17,11 @@ export class MinePanel {
 
   initMine(): void {
     this.net.getConnectStatus();
-    this.state.userName = String(Tavrin.formatEmpty(CurrentUser.getUserName()));
-    this.state.postName = String(Tavrin.formatEmpty(CurrentUser.getPositionName()));
+    this.state.userName = String(formatEmpty(CurrentUser.getUserName()));
+    this.state.postName = String(formatEmpty(CurrentUser.getPositionName()));
     const load = ++this.load;
     CurrentUser.getUserImg((url: string) => {
-      if (load === this.load && !Tavrin.isEmpty(url)) this.state.photo = url;
+      if (load === this.load && !isEmpty(url)) this.state.photo = url;
     });
   }
 

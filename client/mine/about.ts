@@ -3,7 +3,7 @@ import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
 import { AppConfig } from '../common/core/AppConfig';
 import { Const } from '../app/Const';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { isOk, asArray, isRecord, asText } from '../common/core/reply';
 
 const NBSP = '\u00a0';
@@ -44,7 +44,7 @@ export class AboutPage {
     const first = asArray(reply.DATA)[0];
     if (!isRecord(first)) return;
     const version = asText(first.version);
-    if (!Tavrin.isEmpty(version)) this.state.platformVersion = `移动平台版本：${NBSP}${version}`;
+    if (!isEmpty(version)) this.state.platformVersion = `移动平台版本：${NBSP}${version}`;
   }
 
   /** The carousel shows picture `i`. */

@@ -3,7 +3,7 @@ import { shell, type PickedFile } from '../../shell';
 import type { Net } from '../common/core/Net';
 import { CurrentUser } from '../common/core/CurrentUser';
 import { FileControl } from '../common/core/FileControl';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty, trim } from '../common/core/empty';
 import { readJSON, writeJSON } from '../common/core/kv';
 import { isOk, isRecord, asText } from '../common/core/reply';
 import { getThemeColor } from '../common/core/theme';
@@ -34,10 +34,10 @@ const EMAIL = /^\w+([-.]\w+)*@[A-Za-z0-9]+([.-][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/;
 
 /** The first failing check of the two validated fields, or null. Empty fields pass. */
 export function checkProfile(mobile: string, email: string): string | null {
-  const m = Tavrin.trim(mobile);
-  if (!Tavrin.isEmpty(m) && !MOBILE.test(m)) return MSG.badMobile;
-  const e = Tavrin.trim(email);
-  if (!Tavrin.isEmpty(e) && !EMAIL.test(e)) return MSG.badEmail;
+  const m = trim(mobile);
+  if (!isEmpty(m) && !MOBILE.test(m)) return MSG.badMobile;
+  const e = trim(email);
+  if (!isEmpty(e) && !EMAIL.test(e)) return MSG.badEmail;
   return null;
 }
 
@@ -86,7 +86,7 @@ export class ProfilePage {
   private loadPhoto(): void {
     const load = ++this.photoLoad;
     void CurrentUser.getUserImg((url) => {
-      if (load === this.photoLoad && !Tavrin.isEmpty(url)) this.state.photo = url;
+      if (load === this.photoLoad && !isEmpty(url)) this.state.photo = url;
     });
   }
 
@@ -136,7 +136,7 @@ export class ProfilePage {
     }
     if (!isOk(reply)) {
       const msg = isRecord(reply) ? asText(reply.MSG) : '';
-      this.toast(Tavrin.isEmpty(msg) ? MSG.saveFailed : msg);
+      this.toast(isEmpty(msg) ? MSG.saveFailed : msg);
       return;
     }
     const rec = readJSON(KRV_CURRENTUSERINFO);

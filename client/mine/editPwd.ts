@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
 import { CurrentUser } from '../common/core/CurrentUser';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { isRecord, asText } from '../common/core/reply';
 
 export const MSG = {
@@ -77,7 +77,7 @@ export class PasswordPage {
       this.toast(MSG.failed);
       return;
     }
-    if (!Tavrin.isEmpty(reply.ERROR)) {
+    if (!isEmpty(reply.ERROR)) {
       this.toast(asText(reply.ERROR) || MSG.failed);
       return;
     }

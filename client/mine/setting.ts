@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
 import { CurrentUser } from '../common/core/CurrentUser';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { readText, writeText, remove } from '../common/core/kv';
 import { getThemeColor, loadTheme } from '../common/core/theme';
 import {
@@ -61,7 +61,7 @@ const ON_WHEN_UNSET = new Set<string>([KRV_WF_SHOWTYPE, KRV_APP_UPDTIPS]);
 
 /** A stored value shows "on" for exactly "y"; an unset one shows what it does. */
 export function shownOn(key: string, stored: string): boolean {
-  if (Tavrin.isEmpty(stored)) return ON_WHEN_UNSET.has(key);
+  if (isEmpty(stored)) return ON_WHEN_UNSET.has(key);
   return stored === 'y';
 }
 

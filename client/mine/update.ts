@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import DOMPurify from 'dompurify';
 import { shell } from '../../shell';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
+import { PART_LOAD_MSG } from '../common/core/lazyPart';
 import { isRecord, asText, parseJSON } from '../common/core/reply';
 import { DOWN_CONFIG, KRV_WEBVIEW_PAGEURL, KRV_WEBVIEW_PAGENAME } from '../common/core/storeKeys';
 import { isAndroid, type UpdateRecord } from '../app/home/versionCheck';
@@ -14,8 +14,12 @@ export const DOWNLOAD_TEXT = '下  载';
 /** The simple tags a description uses; pictures, links, forms and every attribute go. */
 const DESC_TAGS = ['br', 'p', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'span'];
 
-/** The description's markup, made safe to render: line breaks, paragraphs, emphasis and lists stay. */
-export function sanitizeDesc(desc: string): string {
+/**
+ * The description's markup, made safe to render: line breaks, paragraphs, emphasis and lists stay.
+ * DOMPurify's code comes after the page has drawn the offer.
+ */
+export async function sanitizeDesc(desc: string): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
   return DOMPurify.sanitize(desc, { ALLOWED_TAGS: DESC_TAGS, ALLOWED_ATTR: [] });
 }
 
@@ -36,7 +40,7 @@ export function packagePath(appUpdPackage: string, appUpdUrl: string): string {
 /** Reads `downConfig`; null when it is absent or not a record. */
 export function readUpdateRecord(): UpdateRecord | null {
   const text = shell().store.getItem(DOWN_CONFIG);
-  if (Tavrin.isEmpty(text)) return null;
+  if (isEmpty(text)) return null;
   const value = parseJSON(String(text));
   if (!isRecord(value)) return null;
   return {
@@ -53,13 +57,23 @@ export function readUpdateRecord(): UpdateRecord | null {
 /** The update page in the frame `updFrame`. */
 export class UpdatePage {
   readonly state = reactive({ record: null as UpdateRecord | null, descHtml: '' });
+  /** Counts the loads: a description sanitised late does not replace a later one. */
+  private loads = 0;
 
   load(): void {
     // The back key closes the offer, not the home window underneath.
     shell().windows.onBackKey(() => this.close());
     const record = readUpdateRecord();
     this.state.record = record;
-    this.state.descHtml = record ? sanitizeDesc(record.desc) : '';
+    this.state.descHtml = '';
+    const load = ++this.loads;
+    if (!record || record.desc === '') return;
+    sanitizeDesc(record.desc).then(
+      (html) => {
+        if (load === this.loads) this.state.descHtml = html;
+      },
+      () => shell().dialogs.toast(PART_LOAD_MSG, 2000, 'middle'),
+    );
   }
 
   close(): void {

@@ -1,4 +1,4 @@
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { isRecord, asArray, asText, parseJSON } from '../common/core/reply';
 import { readJSON } from '../common/core/kv';
 import { KRV_COMMONQUERY_CONFIG } from '../common/core/storeKeys';
@@ -93,5 +93,5 @@ export function withServer(address: string, serverIp: string): string {
 /** The server's text value of a row field, "" when empty. */
 export function fieldText(row: Record<string, unknown>, name: string): string {
   const v = Object.prototype.hasOwnProperty.call(row, name) ? row[name] : undefined;
-  return Tavrin.isEmpty(v) ? '' : asText(v);
+  return isEmpty(v) ? '' : asText(v);
 }

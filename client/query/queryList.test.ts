@@ -132,6 +132,27 @@ describe('start', () => {
     expect(t.store.getItem('KRV-COMMONQUERY-CONFIG')).toBeNull();
   });
 
+  it('a sanitizer whose code does not come: a toast, nothing listed; a reload asks for it again', async () => {
+    const net = new Net();
+    net.SERVER_IP = S;
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    // Asked for at the start and again when the configuration has come.
+    const load = vi
+      .fn<() => Promise<Sanitizer>>()
+      .mockRejectedValueOnce(offline)
+      .mockRejectedValueOnce(offline)
+      .mockResolvedValue(passThrough);
+    list = new QueryList(net, load);
+    await started();
+    expect(t.dialogs.toasts.map((x) => x.msg)).toEqual([MSG.requestFailed]);
+    expect(t.http.requestsTo(/bnlist/)).toHaveLength(0);
+    expect(list.state.rows).toEqual([]);
+    expect(t.dialogs.loading).toBeNull();
+    await list.loadConfig();
+    expect(keys()).toHaveLength(20);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     ['a failed request', 'timeout' as TestReply],
     ['an HTML error page', { status: 502, text: '<html>bad gateway</html>' } as TestReply],

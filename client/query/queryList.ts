@@ -2,7 +2,8 @@ import { markRaw, reactive } from 'vue';
 import { shell } from '../../shell';
 import type { ScrollInfo } from '../../shell';
 import { getTextFrom, postTo, type Net } from '../common/core/Net';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty, formatEmpty } from '../common/core/empty';
+import { getUrlParam } from '../common/core/urlParams';
 import { readText, remove, writeJSON, writeText } from '../common/core/kv';
 import { isRecord, isOk, asArray, asText, parseJSON } from '../common/core/reply';
 import {
@@ -13,7 +14,7 @@ import {
   KRV_MENUTITLE,
   KRV_WORKFLOWCONFIG,
 } from '../common/core/storeKeys';
-import { compileTemplate, type RowRenderer, type Sanitizer } from './rowTemplate';
+import { compileTemplate, sanitizerOf, type RowRenderer, type Sanitizer } from './rowTemplate';
 import {
   conditionsOf,
   fieldText,
@@ -94,22 +95,28 @@ export class QueryList {
   private loadingPage = 0;
   private opening = false;
 
+  private readonly sanitizer: () => Promise<Sanitizer>;
+
   constructor(
     private readonly net: Net,
-    private readonly sanitizer?: Sanitizer,
-  ) {}
+    sanitizer?: Sanitizer | (() => Promise<Sanitizer>),
+  ) {
+    this.sanitizer = sanitizerOf(sanitizer);
+  }
 
   async start(): Promise<void> {
+    // The sanitizer's code comes while the configuration is asked for.
+    void this.sanitizer().catch(() => undefined);
     const store = shell().store;
     const params = readText(KRV_MENUPARAM);
     const title = readText(KRV_MENUTITLE);
     store.removeItem(KRV_MENUPARAM);
     store.removeItem(KRV_MENUTITLE);
-    this.funCode = Tavrin.getUrlParam(params, 'funcode');
-    if (!Tavrin.isEmpty(title)) this.state.title = title;
+    this.funCode = getUrlParam(params, 'funcode');
+    if (!isEmpty(title)) this.state.title = title;
     const w = shell().windows;
     w.onBackKey(() => this.backKey());
-    if (Tavrin.isEmpty(this.funCode)) {
+    if (isEmpty(this.funCode)) {
       await shell().dialogs.alert({ title: '提示', msg: MSG.noFuncode });
       w.closeWindow();
       return;
@@ -143,21 +150,28 @@ export class QueryList {
       return;
     }
     const funname = asText(first.funname);
-    if (!Tavrin.isEmpty(funname)) this.state.title = funname;
+    if (!isEmpty(funname)) this.state.title = funname;
     const raw = first.funconfig;
     const cfg = isRecord(raw) ? raw : parseJSON(raw);
     // A configuration that cannot be read, or names no table to list, is no configuration.
-    if (!isRecord(cfg) || (Tavrin.isEmpty(cfg.mainTableCode) && Tavrin.isEmpty(cfg.listurl))) {
+    if (!isRecord(cfg) || (isEmpty(cfg.mainTableCode) && isEmpty(cfg.listurl))) {
       void dialogs.alert({ title: '提示', msg: MSG.noConfig });
+      return;
+    }
+    let sanitizer: Sanitizer;
+    try {
+      sanitizer = await this.sanitizer();
+    } catch {
+      dialogs.toast(MSG.requestFailed, 2000, 'middle');
       return;
     }
     this.config = cfg;
     this.tableCode = asText(cfg.mainTableCode);
     this.keyField = asText(cfg.mainTableKey);
-    this.sortField = Tavrin.isEmpty(cfg.fieldOrder) ? DEFAULT_SORT : asText(cfg.fieldOrder);
-    this.sortOrder = Tavrin.isEmpty(cfg.fieldOrderType) ? DEFAULT_ORDER : asText(cfg.fieldOrderType);
+    this.sortField = isEmpty(cfg.fieldOrder) ? DEFAULT_SORT : asText(cfg.fieldOrder);
+    this.sortOrder = isEmpty(cfg.fieldOrderType) ? DEFAULT_ORDER : asText(cfg.fieldOrderType);
     this.kind = asText(cfg.descPageType);
-    this.render = compileTemplate(cfg.listShowType, this.sanitizer);
+    this.render = compileTemplate(cfg.listShowType, sanitizer);
     this.state.showAdd = this.kind === '1';
     this.state.showSearch = conditionsOf(cfg).length > 0;
     writeJSON(KRV_COMMONQUERY_CONFIG, cfg);
@@ -189,9 +203,7 @@ export class QueryList {
     ]);
     for (const [k, v] of Object.entries(this.searchParam)) fields.set(k, v);
     const listurl = asText(this.config?.listurl);
-    const url = Tavrin.isEmpty(listurl)
-      ? `BN/bnlist/${this.tableCode}`
-      : withServer(listurl, this.net.SERVER_IP);
+    const url = isEmpty(listurl) ? `BN/bnlist/${this.tableCode}` : withServer(listurl, this.net.SERVER_IP);
     return { url, fields: [...fields] };
   }
 
@@ -229,7 +241,7 @@ export class QueryList {
     this.state.busy = false;
     if (notice) dialogs.hideLoading();
     if (failure === null && !isRecord(reply)) failure = MSG.badList;
-    if (failure === null && isRecord(reply) && !Tavrin.isEmpty(reply.ERROR)) failure = asText(reply.ERROR);
+    if (failure === null && isRecord(reply) && !isEmpty(reply.ERROR)) failure = asText(reply.ERROR);
     if (failure !== null) {
       this.state.failed = true;
       if (page <= 1) this.state.loaded = true;
@@ -275,7 +287,7 @@ export class QueryList {
     const param: Record<string, string> = {};
     for (const [k, value] of Object.entries(v)) param[k] = asText(value);
     this.searchParam = param;
-    this.state.searchActive = Object.values(param).some((x) => !Tavrin.isEmpty(x));
+    this.state.searchActive = Object.values(param).some((x) => !isEmpty(x));
     void this.reload();
   }
 
@@ -288,7 +300,7 @@ export class QueryList {
 
   add(): void {
     const progcode = asText(this.config?.progcode);
-    if (Tavrin.isEmpty(progcode)) {
+    if (isEmpty(progcode)) {
       void shell().dialogs.alert({ title: '提示', msg: MSG.noProgcode });
       return;
     }
@@ -317,9 +329,9 @@ export class QueryList {
     const dialogs = shell().dialogs;
     const cfg = this.config!;
     const addr = asText(cfg.descPageAddr);
-    const path = this.kind === '2' && !Tavrin.isEmpty(addr) ? addr : WINDOWS.desc.path;
+    const path = this.kind === '2' && !isEmpty(addr) ? addr : WINDOWS.desc.path;
     const editurl = asText(cfg.editurl);
-    if (Tavrin.isEmpty(editurl)) {
+    if (isEmpty(editurl)) {
       this.showDetail(this.mainList.get(key) ?? {}, path);
       return;
     }
@@ -349,7 +361,7 @@ export class QueryList {
   private async openWorkflowRow(key: string): Promise<void> {
     const dialogs = shell().dialogs;
     const progcode = asText(this.config!.progcode);
-    if (Tavrin.isEmpty(progcode)) {
+    if (isEmpty(progcode)) {
       void dialogs.alert({ title: '提示', msg: MSG.noProgcode });
       return;
     }
@@ -370,7 +382,7 @@ export class QueryList {
       return;
     }
     const bean = record.bean;
-    if (Tavrin.isEmpty(bean.wfProcessDefId)) {
+    if (isEmpty(bean.wfProcessDefId)) {
       dialogs.hideLoading();
       void dialogs.alert({ title: '提示', msg: MSG.noProcessId });
       return;
@@ -378,8 +390,8 @@ export class QueryList {
     let reply: unknown;
     try {
       reply = await this.net.post('mobile/WorkFlow/getWFPageSet', {
-        processId: Tavrin.formatEmpty(bean.wfProcessDefId),
-        taskid: Tavrin.formatEmpty(bean.nodeKey),
+        processId: formatEmpty(bean.wfProcessDefId),
+        taskid: formatEmpty(bean.nodeKey),
       });
     } catch (e) {
       dialogs.hideLoading();
@@ -393,7 +405,7 @@ export class QueryList {
       return;
     }
     writeJSON(KRV_WORKFLOWCONFIG, {
-      subject: Tavrin.formatEmpty(bean.workflowName),
+      subject: formatEmpty(bean.workflowName),
       bean,
       pageSet,
       progCode: progcode,

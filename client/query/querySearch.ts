@@ -1,11 +1,16 @@
 import { reactive } from 'vue';
 import { shell } from '../../shell';
-import { Tavrin } from '../common/core/Tavrin';
-import { selectDate } from '../common/core/datePicker';
+import { formatEmpty, isEmpty } from '../common/core/empty';
+import { lookupUtils } from '../common/core/lookups';
+import { getSearchParam } from '../common/core/searchParam';
+import { PART_LOAD_MSG, whenIdle } from '../common/core/lazyPart';
 import { readJSON, writeJSON } from '../common/core/kv';
 import { isRecord, asArray, asText, parseJSON } from '../common/core/reply';
 import { KRV_COMMONQUERY_SEARCHPARAM, KRV_SELECTORGPARAM } from '../common/core/storeKeys';
 import { conditionsOf, storedConfig, type QueryCondition } from './queryConfig';
+
+/** The date pickers' code: fetched at idle when the search has a date, or with the first tap on one. */
+const datePicker = () => import('../common/core/datePicker');
 
 export const ALL_TEXT = '全部';
 export const NO_VALUE_SOURCE = '未配置值来源，请联系系统管理员!';
@@ -62,7 +67,7 @@ export class QuerySearch {
     for (const cond of conditionsOf(storedConfig())) {
       const kind = rowKind(cond.showtype);
       if (!kind) continue;
-      const param = Tavrin.getSearchParam(cond.querytype, cond.showtype, cond.fieldcode);
+      const param = getSearchParam(cond.querytype, cond.showtype, cond.fieldcode);
       // Two conditions on one field (a date range) keep their values apart.
       const key = seen.has(cond.fieldcode) ? param : cond.fieldcode;
       seen.add(cond.fieldcode);
@@ -72,9 +77,9 @@ export class QuerySearch {
         value = asText(values[key]);
         if (kind === 'dict') text = asText(values[`${key}_text`]);
       } else if (kind !== 'dict') {
-        value = asText(Tavrin.formatEmpty(cond.defaultvalue));
+        value = asText(formatEmpty(cond.defaultvalue));
       }
-      if (kind === 'dict' && Tavrin.isEmpty(value)) {
+      if (kind === 'dict' && isEmpty(value)) {
         value = '';
         text = ALL_TEXT;
       }
@@ -90,17 +95,18 @@ export class QuerySearch {
       });
     }
     this.state.rows = rows;
+    // A tap on a date finds the pickers' code there.
+    if (rows.some((r) => r.kind === 'date')) whenIdle(() => void datePicker().catch(() => undefined));
     shell().windows.register('cbSelectOrg', (result) => this.cbSelectOrg(result));
     this.state.rows.forEach((row, i) => {
       if (row.kind === 'dict') void this.loadOptions(i);
-      if (row.kind === 'org' && !Tavrin.isEmpty(row.cond.valuesrc) && !Tavrin.isEmpty(row.value))
-        void this.loadNames(i);
+      if (row.kind === 'org' && !isEmpty(row.cond.valuesrc) && !isEmpty(row.value)) void this.loadNames(i);
     });
   }
 
   private loadOptions(i: number): Promise<void> {
     const row = this.state.rows[i];
-    return Tavrin.getDataDic(row.cond.valuesrc, '', '', (data) => {
+    return lookupUtils.getDataDic(row.cond.valuesrc, '', '', (data) => {
       const entries = asArray(data)
         .filter(isRecord)
         .map((e) => ({ text: asText(e.name), value: asText(e.code) }));
@@ -115,7 +121,7 @@ export class QuerySearch {
       .filter((id) => id !== '')
       .map((id) => `'${id}'`)
       .join(',');
-    return Tavrin.getOrgByIds([{ fCode: row.cond.fieldcode, fValue: ids }], (data) => {
+    return lookupUtils.getOrgByIds([{ fCode: row.cond.fieldcode, fValue: ids }], (data) => {
       const entry = asArray(data)
         .filter(isRecord)
         .find((e) => asText(e.fCode) === row.cond.fieldcode);
@@ -133,14 +139,18 @@ export class QuerySearch {
 
   pickDate(i: number): Promise<void> {
     const row = this.state.rows[i];
-    return selectDate(row.domId, undefined, (value) => {
-      row.value = value;
-    });
+    return datePicker().then(
+      (m) =>
+        m.selectDate(row.domId, undefined, (value) => {
+          row.value = value;
+        }),
+      () => shell().dialogs.toast(PART_LOAD_MSG, 2000, 'middle'),
+    );
   }
 
   pickOrg(i: number): void {
     const row = this.state.rows[i];
-    if (Tavrin.isEmpty(row.cond.valuesrc)) {
+    if (isEmpty(row.cond.valuesrc)) {
       void shell().dialogs.alert({ title: '提示', msg: NO_VALUE_SOURCE });
       return;
     }

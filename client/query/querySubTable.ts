@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { shell } from '../../shell';
 import type { Net } from '../common/core/Net';
-import { Tavrin } from '../common/core/Tavrin';
+import { isEmpty } from '../common/core/empty';
 import { readJSON, remove } from '../common/core/kv';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import { KRV_COMMONQUERY_SUBTABLECFG } from '../common/core/storeKeys';
-import { compileTemplate, type Sanitizer } from './rowTemplate';
+import { compileTemplate, sanitizerOf, type Sanitizer } from './rowTemplate';
 import { QUERY_TITLE, MSG, LOADING_TEXT } from './queryMessages';
 
 export const SUB_ROWS = 50;
@@ -19,22 +19,28 @@ export class QuerySubTable {
     loaded: false,
   });
 
+  private readonly sanitizer: () => Promise<Sanitizer>;
+
   constructor(
     private readonly net: Net,
-    private readonly sanitizer?: Sanitizer,
-  ) {}
+    sanitizer?: Sanitizer | (() => Promise<Sanitizer>),
+  ) {
+    this.sanitizer = sanitizerOf(sanitizer);
+  }
 
   async start(): Promise<void> {
+    // The sanitizer's code comes while the rows are asked for.
+    void this.sanitizer().catch(() => undefined);
     const v = readJSON(KRV_COMMONQUERY_SUBTABLECFG);
     remove(KRV_COMMONQUERY_SUBTABLECFG);
     shell().windows.onBackKey(() => this.back());
     const handover = isRecord(v) ? v : {};
     const cfg = isRecord(handover.tableCfg) ? handover.tableCfg : {};
     const title = asText(cfg.tblname1);
-    if (!Tavrin.isEmpty(title)) this.state.title = title;
+    if (!isEmpty(title)) this.state.title = title;
     const table = asText(cfg.tablecode);
     const dialogs = shell().dialogs;
-    if (Tavrin.isEmpty(table)) {
+    if (isEmpty(table)) {
       dialogs.toast(NO_TABLE, 2000, 'middle');
       return;
     }
@@ -57,11 +63,18 @@ export class QuerySubTable {
       return;
     }
     dialogs.hideLoading();
-    if (!isRecord(reply) || !Tavrin.isEmpty(reply.ERROR)) {
+    if (!isRecord(reply) || !isEmpty(reply.ERROR)) {
       void dialogs.alert({ title: '提示', msg: isRecord(reply) ? asText(reply.ERROR) : MSG.badList });
       return;
     }
-    const render = compileTemplate(cfg.showtype, this.sanitizer);
+    let sanitizer: Sanitizer;
+    try {
+      sanitizer = await this.sanitizer();
+    } catch {
+      dialogs.toast(MSG.requestFailed, 2000, 'middle');
+      return;
+    }
+    const render = compileTemplate(cfg.showtype, sanitizer);
     this.state.rows = asArray(reply.rows).filter(isRecord).slice(0, SUB_ROWS).map(render);
     this.state.loaded = true;
   }

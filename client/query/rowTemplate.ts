@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { asText } from '../common/core/reply';
 
 /**
@@ -25,31 +24,25 @@ export interface Sanitizer {
   row(markup: string): string;
 }
 
-// Elements that would change the page around the row, or take input, are not part of a row's look.
-const PURIFY_CONFIG = {
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
-  FORBID_ATTR: ['id', 'name', 'form', 'formaction', 'target'],
-};
-
-function bracketsInTags(root: ParentNode): boolean {
-  const has = (s: string) => s.includes('[') || s.includes(']');
-  for (const el of Array.from(root.querySelectorAll('*'))) {
-    for (const a of Array.from(el.attributes)) if (has(a.name) || has(a.value)) return true;
-  }
-  return false;
+/** DOMPurify's sanitizer: its code is not part of the page's first load and comes beside its first request. */
+export function loadSanitizer(): Promise<Sanitizer> {
+  return import('./purifySanitizer').then((m) => m.domPurifySanitizer);
 }
 
-export const domPurifySanitizer: Sanitizer = {
-  template(markup) {
-    const frag = DOMPurify.sanitize(markup, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true });
-    const box = document.createElement('div');
-    if (frag) box.appendChild(frag);
-    return { html: box.innerHTML, bracketsInTags: bracketsInTags(box) };
-  },
-  row(markup) {
-    return DOMPurify.sanitize(markup, PURIFY_CONFIG);
-  },
-};
+/**
+ * A page's sanitizer, asked for once: the one given, else the one `given` loads (DOMPurify's by default).
+ * A failed fetch is asked for again on the next call.
+ */
+export function sanitizerOf(given?: Sanitizer | (() => Promise<Sanitizer>)): () => Promise<Sanitizer> {
+  const load = typeof given === 'function' ? given : loadSanitizer;
+  let loading: Promise<Sanitizer> | null =
+    given && typeof given !== 'function' ? Promise.resolve(given) : null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
 
 /** Text made safe to stand anywhere in markup text. */
 export function escapeText(s: string): string {
@@ -95,7 +88,7 @@ export function fillParts(parts: readonly TemplatePart[], row: Record<string, un
 export type RowRenderer = (row: Record<string, unknown>) => string;
 
 /** Sanitises the template once and gives the function that writes one row's markup. */
-export function compileTemplate(template: unknown, sanitizer: Sanitizer = domPurifySanitizer): RowRenderer {
+export function compileTemplate(template: unknown, sanitizer: Sanitizer): RowRenderer {
   const clean = sanitizer.template(asText(template));
   const parts = splitTemplate(clean.html);
   // Filling inside a tag could move markup around: such rows are sanitised again, one by one.

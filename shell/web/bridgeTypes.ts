@@ -7,6 +7,9 @@
 
 import type { DeviceInfo } from '../api';
 
+/** The main application's id, beside the packages' ids. */
+export const MAIN_APP = 'main';
+
 export const HOST_GLOBAL = '__krvHost';
 
 /**

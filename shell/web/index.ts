@@ -3,8 +3,7 @@ import { HOST_GLOBAL, HOST_ORIGIN_KEY, type KrvHost, type PageContext } from './
 import { PageWindows } from './pageWindows';
 import { NamespacedStore } from './namespacedStore';
 import { RelayHttp } from './relayHttp';
-import { RelayDownloader } from './relayDownloader';
-import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
+import { lazyDownloader } from './lazyDownloader';
 import { VantDialogs } from './vantDialogs';
 import { pageFiles } from './pageFiles';
 import { PageDevice } from './pageDevice';
@@ -149,11 +148,11 @@ async function install(): Promise<Shell> {
     push: new PagePush(host, token, windows),
     dialogs: new VantDialogs(),
     files,
-    downloader: new RelayDownloader({ connection }),
+    downloader: lazyDownloader({ connection }),
     zip: onFirstCall(
       () =>
-        import('./zipExtract').then(
-          (m) => new m.FflateZip(files, { ...DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
+        Promise.all([import('./zipExtract'), import('../common/unzipLimits')]).then(
+          ([m, l]) => new m.FflateZip(files, { ...l.DEFAULT_UNZIP_LIMITS, ...ctx.unzipLimits }),
         ),
       ['unzip', 'unzipStream'],
     ),

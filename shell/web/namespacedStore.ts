@@ -1,5 +1,5 @@
 import type { Store } from '../api';
-import { MAIN_APP } from './windowStack';
+import { MAIN_APP } from './bridgeTypes';
 
 /** localStorage prefix of an application's key-value store. */
 export function storePrefix(app: string): string {

@@ -1,9 +1,9 @@
 import { FileError } from '../api';
 import type { KrvHost } from './bridgeTypes';
+import type { FilePath } from '../common/paths';
 import type { BatchFiles } from './zipExtract';
 import { onFirstCall } from './onFirstCall';
 import { hostFailure } from './hostFailure';
-import { RoutedFiles } from './routedFiles';
 
 const LOCAL_CALLS = [
   'writeEntries',
@@ -27,12 +27,42 @@ const KNOWN_CODES = ['not-found', 'exists', 'invalid-path', 'io'] as const;
 
 /**
  * The files of a main-application page: its own in this origin's store; package folders below wgts://
- * in the packages' own origins, reached through the host.
+ * in the packages' own origins, reached through the host. Their code (the routing and this origin's
+ * IndexedDB store) loads on the first file call.
  */
-export function pageFiles(host: KrvHost, token: string): RoutedFiles {
-  return new RoutedFiles(
-    // This origin's file store (IndexedDB) loads its code on the first file call.
-    onFirstCall(() => import('./fileStore').then((m): BatchFiles => new m.IdbFiles()), LOCAL_CALLS),
+export function pageFiles(host: KrvHost, token: string): BatchFiles {
+  const files = onFirstCall(
+    () =>
+      Promise.all([import('./routedFiles'), import('./fileStore')]).then(([r, f]) =>
+        routed(r.RoutedFiles, new f.IdbFiles(), host, token),
+      ),
+    LOCAL_CALLS,
+  );
+  return {
+    ...files,
+    // Only a head start for the package origin the batch goes to: nothing waits for it.
+    prepare: (path: FilePath) => {
+      if (path.scheme === 'wgts' && path.segments.length >= 2) warm(host, token, path.segments[0]);
+    },
+  };
+}
+
+function warm(host: KrvHost, token: string, id: string): void {
+  try {
+    host.packageWarm(token, id);
+  } catch {
+    // only a head start lost
+  }
+}
+
+function routed(
+  Routed: typeof import('./routedFiles').RoutedFiles,
+  local: BatchFiles,
+  host: KrvHost,
+  token: string,
+): BatchFiles {
+  return new Routed(
+    local,
     async (id, op, args) => {
       try {
         return JSON.parse(await host.packageFiles(token, id, op, JSON.stringify(args))) as unknown;
@@ -48,12 +78,6 @@ export function pageFiles(host: KrvHost, token: string): RoutedFiles {
         throw new FileError(hostFailure(e), 'io');
       }
     },
-    (id) => {
-      try {
-        host.packageWarm(token, id);
-      } catch {
-        // only a head start lost
-      }
-    },
+    (id) => warm(host, token, id),
   );
 }

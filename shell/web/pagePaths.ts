@@ -1,4 +1,4 @@
-import { MAIN_APP } from './windowStack';
+import { MAIN_APP } from './bridgeTypes';
 
 /** Root path of an application's pages: the main application under /client/, a sub-application under /wgts/<id>/. */
 export function appRoot(app: string): string {

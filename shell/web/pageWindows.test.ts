@@ -105,6 +105,7 @@ describe('PageWindows.preload', () => {
       'javascript:alert(1)',
     ])
       w.preload(p);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
     expect(spy.mock.calls).toEqual([[`${location.origin}/client/index.html`]]);
     spy.mockRestore();
   });

@@ -12,7 +12,6 @@ import type {
 import type { KrvHost, PageContext, PageMessage } from './bridgeTypes';
 import { isRecord, parseJSON } from '../common/values';
 import { resolvePagePath } from './pagePaths';
-import { preloadPage } from './pagePreload';
 
 /** JSON copy of a value for another page: what JSON cannot carry is dropped, as it would be on a phone. */
 export function jsonText(value: unknown): string {
@@ -93,7 +92,8 @@ export class PageWindows implements Windows {
     // The host loads the page itself, held until its window opens; otherwise its files are fetched.
     if (this.host.holdPage(this.ctx.token, String(path))) return;
     const url = resolvePagePath(String(path), this.ctx.appRoot, this.win.location.origin);
-    if (url) void preloadPage(url);
+    // Only a head start: its code comes with the first page warmed this way.
+    if (url) void import('./pagePreload').then((m) => m.preloadPage(url)).catch(() => undefined);
   }
 
   closeWindow(name?: string): void {

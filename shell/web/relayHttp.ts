@@ -6,10 +6,8 @@ import {
   type HttpResponse,
   type MultipartRequest,
   type PictureProbe,
-  type UploadProgress,
 } from '../api';
 import { formEncode, relayUrl, withQuery } from './relayAddress';
-import { MultipartParts } from '../common/multipartParts';
 
 /** The HTTP client of the web shell: every request goes through the app server's relay, which holds the session. */
 
@@ -85,7 +83,26 @@ export class RelayHttp implements Http {
 
   createMultipart(url: string, timeout: number): MultipartRequest | null {
     if (typeof url !== 'string' || url === '' || typeof XMLHttpRequest === 'undefined') return null;
-    return new RelayMultipart(url, validTimeout(timeout), this.deps);
+    // Uploads start from a tap: their code comes with the first one sent, the parts are kept till then.
+    const parts: ((m: MultipartRequest) => void)[] = [];
+    let sent = false;
+    return {
+      addField: (name, value) => void parts.push((m) => m.addField(name, value)),
+      addFile: (name, file, fileName) => void parts.push((m) => m.addFile(name, file, fileName)),
+      send: async (onProgress) => {
+        if (sent) throw new HttpError('请求已发送', 'network');
+        sent = true;
+        let code: typeof import('./relayUpload');
+        try {
+          code = await import('./relayUpload');
+        } catch {
+          throw new HttpError(HTTP_MSG.network, 'network');
+        }
+        const m = new code.RelayMultipart(url, validTimeout(timeout), this.deps);
+        for (const add of parts) add(m);
+        return m.send(onProgress);
+      },
+    };
   }
 
   loadPicture(url: string, onLoad: () => void, onError: () => void): PictureProbe {
@@ -118,60 +135,5 @@ export class RelayHttp implements Http {
     img.onerror = () => finish(onError);
     img.src = url;
     return { abort };
-  }
-}
-
-class RelayMultipart extends MultipartParts implements MultipartRequest {
-  private sent = false;
-
-  constructor(
-    private readonly url: string,
-    private readonly timeout: number,
-    private readonly deps: RelayHttpDeps,
-  ) {
-    super();
-  }
-
-  private async form(): Promise<FormData> {
-    const fd = new FormData();
-    for (const p of await this.resolve((path) => this.deps.files.readBlob(path), HTTP_MSG.file)) {
-      if (p.kind === 'field') fd.append(p.name, p.value);
-      else fd.append(p.name, p.blob, p.fileName);
-    }
-    return fd;
-  }
-
-  async send(onProgress?: (p: UploadProgress) => void): Promise<HttpResponse> {
-    if (this.sent) throw new HttpError('请求已发送', 'network');
-    this.sent = true;
-    if (this.deps.connection() < 0) throw new HttpError(HTTP_MSG.network, 'network');
-    const body = await this.form();
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', relayUrl(this.url));
-      xhr.timeout = this.timeout;
-      xhr.withCredentials = true;
-      if (onProgress) {
-        xhr.upload.onprogress = (ev) => {
-          const total = ev.lengthComputable ? ev.total : 0;
-          const percent = total > 0 ? Math.min(100, Math.round((ev.loaded / total) * 100)) : 0;
-          try {
-            onProgress({ loaded: ev.loaded, total, percent });
-          } catch (e) {
-            console.error(e);
-          }
-        };
-      }
-      xhr.onload = () => {
-        const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
-        const err = replyError(xhr.status, (h) => xhr.getResponseHeader(h), text);
-        if (err) reject(err);
-        else resolve({ status: xhr.status, text });
-      };
-      xhr.ontimeout = () => reject(new HttpError(HTTP_MSG.timeout, 'timeout'));
-      xhr.onerror = () => reject(new HttpError(HTTP_MSG.network, 'network'));
-      xhr.onabort = () => reject(new HttpError(HTTP_MSG.network, 'network'));
-      xhr.send(body);
-    });
   }
 }

@@ -1,12 +1,13 @@
 import type { FrameRect } from '../api';
+import { MAIN_APP } from './bridgeTypes';
+
+export { MAIN_APP };
 
 /**
  * The window stacks of the host, without any DOM: one stack per application (the main application first,
  * started sub-applications above it in start order), each a list of windows from bottom to top, each window
  * with its pop-over frames from bottom to top. `V` is whatever the caller shows an entry with (an iframe).
  */
-
-export const MAIN_APP = 'main';
 
 export interface StackFrame<V> {
   name: string;

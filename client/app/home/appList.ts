@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { shell } from '../../../shell';
 import type { Net } from '../../common/core/Net';
-import { Tavrin } from '../../common/core/Tavrin';
+import { isEmpty } from '../../common/core/empty';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { FileControl, downloadUrl } from '../../common/core/FileControl';
 import { KRV_WIDGETINFO } from '../../common/core/storeKeys';
@@ -269,7 +269,7 @@ export class AppList {
     }
     const first = asArray(files)[0];
     const dialogs = shell().dialogs;
-    if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
+    if (!isRecord(first) || isEmpty(first.id)) {
       dialogs.toast('未找到此应用的安装路径，请联系系统管理员！', 2000, 'middle');
       return false;
     }
@@ -314,7 +314,7 @@ export class AppList {
       stop(read.failed === 'open' ? '卸载应用出错，errorCode:20002' : '卸载应用出错，errorCode:20003');
       return;
     }
-    if (Tavrin.isEmpty(read.text)) {
+    if (isEmpty(read.text)) {
       stop('配置文件内容为空，卸载失败,errorCode:20001');
       return;
     }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { shell } from '../../../shell';
 import type { Net } from '../../common/core/Net';
-import { Tavrin } from '../../common/core/Tavrin';
+import { formatEmpty, isEmpty } from '../../common/core/empty';
 import { isRecord, asArray } from '../../common/core/reply';
 import { KRV_WF_SHOWAPP } from '../../common/core/storeKeys';
 
@@ -26,7 +26,7 @@ function refused(value: unknown): boolean {
 }
 
 function text(value: unknown): string {
-  return String(Tavrin.formatEmpty(value));
+  return String(formatEmpty(value));
 }
 
 /**
@@ -44,7 +44,7 @@ export async function filterUndoTask(
   }
   const store = shell().store;
   let showApp = store.getItem(KRV_WF_SHOWAPP);
-  if (Tavrin.isEmpty(showApp)) {
+  if (isEmpty(showApp)) {
     showApp = 'n';
     store.setItem(KRV_WF_SHOWAPP, 'n');
   }
@@ -86,7 +86,7 @@ export async function getFlowNum(
       isapp: 'n',
     });
     // A reply that is no object, or one that reports an ERROR, is a failure: the count must not drop to 0 on it.
-    if (!isRecord(reply) || !Tavrin.isEmpty(reply.ERROR)) throw new Error('open-task count refused');
+    if (!isRecord(reply) || !isEmpty(reply.ERROR)) throw new Error('open-task count refused');
     rows = asArray(reply.rows).filter(isRecord);
   } catch {
     onFail?.();

@@ -74,10 +74,13 @@ describe('building the home window', () => {
     expect(h.state.tabs.map((x) => x.code)).toEqual(['home', 'flow', 'app', 'mine']);
     expect(panels.homeTab.initHome).toHaveBeenCalledTimes(1);
     expect(t.http.requestsTo(`${SERVER}WF0110/undoTaskList`)).toHaveLength(1);
-    expect(t.http.requestsTo(`${SERVER}mobile/Util/getWidgetList`)).toHaveLength(1);
-    expect(
-      t.http.requests.filter((r) => r.method === 'GET' && r.url.endsWith('tavrinerp5UpdForAndroid.xml')),
-    ).toHaveLength(1);
+    // The start-up checks' code comes beside the first tab's requests.
+    await vi.waitFor(() => {
+      expect(t.http.requestsTo(`${SERVER}mobile/Util/getWidgetList`)).toHaveLength(1);
+      expect(
+        t.http.requests.filter((r) => r.method === 'GET' && r.url.endsWith('tavrinerp5UpdForAndroid.xml')),
+      ).toHaveLength(1);
+    });
     expect(flowCount.num).toBe(2);
   });
 
@@ -263,8 +266,8 @@ describe('the real to-do lists', () => {
     const h = home();
     h.start();
     h.selectTab(1);
+    await vi.waitFor(() => expect(h.flowObj).toBeInstanceOf(FlowList));
     await t.flush();
-    expect(h.flowObj).toBeInstanceOf(FlowList);
     expect(h.state.showGroupSwitch).toBe(true);
     h.selectTab(0);
     t.windows.call('initFlow');
@@ -272,8 +275,24 @@ describe('the real to-do lists', () => {
     expect(h.state.showGroupSwitch).toBe(false);
     t.store.setItem('KRV-WF-SHOWTYPE', 'n');
     h.selectTab(1);
-    expect(h.flowObj).toBeInstanceOf(FlowList1);
+    await vi.waitFor(() => expect(h.flowObj).toBeInstanceOf(FlowList1));
     expect(h.state.showGroupSwitch).toBe(false);
+  });
+
+  it('a to-do list whose code does not come tells the user and shows no list; the next tap brings it', async () => {
+    configure({}, [tab('home'), tab('flow')]);
+    undoTasks(2);
+    vi.doMock('./flowLists', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const h = home();
+    h.start();
+    h.selectTab(1);
+    await vi.waitFor(() => expect(t.dialogs.toasts.map((x) => x.msg)).toContain('网络请求失败'));
+    expect(h.flowObj).toBeNull();
+    vi.doUnmock('./flowLists');
+    h.selectTab(1);
+    await vi.waitFor(() => expect(h.flowObj).toBeInstanceOf(FlowList));
   });
 });
 

@@ -2,23 +2,25 @@ import { reactive, markRaw } from 'vue';
 import { shell } from '../../../shell';
 import type { ScrollInfo } from '../../../shell';
 import type { Net } from '../../common/core/Net';
-import { Tavrin } from '../../common/core/Tavrin';
+import { isEmpty } from '../../common/core/empty';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { AppConfig } from '../../common/core/AppConfig';
 import { loadTheme } from '../../common/core/theme';
 import { KRV_WF_SHOWTYPE } from '../../common/core/storeKeys';
-import { scanQRCode } from '../../common/QRCode/scan';
+import { PART_LOAD_MSG } from '../../common/core/lazyPart';
+import { reportFault } from '../../common/core/faults';
 import { buildTabList, replaceFirstCtx, isWebAddress, type TabItem } from './tabs';
 import { takeOverBackKey } from './backKey';
-import { checkMobileZarn } from './mobileZarn';
-import { checkVersionUpd } from './versionCheck';
 import { getFlowNum } from './flowNum';
 import type { FlowListObject } from './todoPanel';
-import { FlowList } from './FlowList';
-import { FlowList1 } from './FlowList1';
 import type { HomeTab } from './homeTab';
 
 export const DEFAULT_CAROUSEL = 'image/home.png';
+
+/** A short message in the middle of the window. */
+function toast(msg: string): void {
+  shell().dialogs.toast(msg, 2000, 'middle');
+}
 /** The longest the hidden tabs' panels wait for an idle moment once the first tab has drawn. */
 export const WARM_UP_WAIT_MS = 300;
 /** The longest they wait for the first tab to draw. */
@@ -55,6 +57,9 @@ export class HomeShell {
     flowObj: null as FlowListObject | null,
   });
 
+  /** Counts the to-do dispatches, so that a list whose code came late does not replace a later one. */
+  private flowSeq = 0;
+
   constructor(
     private readonly net: Net,
     private readonly panels: HomePanels,
@@ -76,8 +81,11 @@ export class HomeShell {
     const drawn = this.panels.homeTab.whenDrawn?.();
     // A window closing on a configuration error must not start a package download or an update offer.
     if (!this.initAppConfig(true)) return;
-    void checkMobileZarn(this.net);
-    void checkVersionUpd();
+    // The start-up checks (the platform package, an update) are not drawn: their code comes beside the
+    // first tab's requests.
+    void import('./startChecks')
+      .then((m) => Promise.all([m.checkMobileZarn(this.net), m.checkVersionUpd()]))
+      .catch((e: unknown) => reportFault('start-up checks', e));
     const first = this.state.tabs[0]?.code;
     // A shortcut list that never comes back holds them no longer than this.
     const latest = new Promise<void>((ok) => setTimeout(ok, WARM_UP_LATEST_MS));
@@ -133,7 +141,7 @@ export class HomeShell {
     AppConfig.getAppScrollPic((pics: unknown) => {
       const urls = asArray(pics)
         .map((p) => (isRecord(p) ? asText(p.img) : ''))
-        .filter((u) => !Tavrin.isEmpty(u));
+        .filter((u) => !isEmpty(u));
       this.state.carousel = urls.length > 0 ? urls : [DEFAULT_CAROUSEL];
     });
   }
@@ -161,18 +169,22 @@ export class HomeShell {
       case 'flow': {
         const store = shell().store;
         let showType = store.getItem(KRV_WF_SHOWTYPE);
-        if (Tavrin.isEmpty(showType)) {
+        if (isEmpty(showType)) {
           showType = 'y';
           store.setItem(KRV_WF_SHOWTYPE, 'y');
         }
         const form = showType === 'y' ? 'y' : 'n';
-        const obj = this.panels.createFlowList
-          ? this.panels.createFlowList(form)
-          : form === 'y'
-            ? new FlowList(this.net, () => this.setGroupSwitch(this.flowInFront()))
-            : new FlowList1(this.net);
-        this.state.flowObj = markRaw(obj);
-        obj.init();
+        const seq = ++this.flowSeq;
+        const made = this.panels.createFlowList?.(form);
+        if (made) this.showFlowList(made);
+        else
+          void this.flowList(form).then(
+            (obj) => {
+              // Only the latest dispatch shows its list.
+              if (seq === this.flowSeq) this.showFlowList(obj);
+            },
+            () => toast(PART_LOAD_MSG),
+          );
         break;
       }
       case 'app':
@@ -184,6 +196,19 @@ export class HomeShell {
       default:
         break;
     }
+  }
+
+  /** The to-do list of the stored form; its code comes with the first to-do dispatch. */
+  private async flowList(form: 'y' | 'n'): Promise<FlowListObject> {
+    const m = await import('./flowLists');
+    return form === 'y'
+      ? new m.FlowList(this.net, () => this.setGroupSwitch(this.flowInFront()))
+      : new m.FlowList1(this.net);
+  }
+
+  private showFlowList(obj: FlowListObject): void {
+    this.state.flowObj = markRaw(obj);
+    obj.init();
   }
 
   /** A reload run from another window (after an approval) must not put the switch over another tab. */
@@ -201,7 +226,10 @@ export class HomeShell {
   }
 
   scan(): void {
-    void scanQRCode(0);
+    void import('../../common/QRCode/scan').then(
+      (m) => m.scanQRCode(0),
+      () => toast(PART_LOAD_MSG),
+    );
   }
 
   /** Top and bottom of the home window page or extend the to-do list made last, whichever tab is in front. */

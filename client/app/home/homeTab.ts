@@ -1,12 +1,30 @@
 import { reactive, nextTick } from 'vue';
 import { shell } from '../../../shell';
 import type { Net } from '../../common/core/Net';
-import { Tavrin } from '../../common/core/Tavrin';
+import { isEmpty } from '../../common/core/empty';
 import { isRecord, asArray, asText } from '../../common/core/reply';
-import { openMenuEntry, type MenuRecord } from '../menuOpen';
-import { prepareInstalledPackages } from '../openWidgetPage';
+import type { MenuRecord } from '../menuOpen';
 import { badgePath, loadBadge, menuIcon, type TileBadge } from '../menuBadge';
-import { modShortCut } from '../shortCut';
+import { PART_LOAD_MSG } from '../../common/core/lazyPart';
+
+type TileActions = typeof import('./tileActions');
+
+/** The tiles' actions: fetched with the tiles' list, or with a tap that comes first. */
+function tileActions(): Promise<TileActions> {
+  const code = import('./tileActions');
+  code.catch(() => undefined);
+  return code;
+}
+
+/** The actions, or null after telling the user that their code did not come. */
+async function loaded(code: Promise<TileActions>): Promise<TileActions | null> {
+  try {
+    return await code;
+  } catch {
+    shell().dialogs.toast(PART_LOAD_MSG, 2000, 'middle');
+    return null;
+  }
+}
 
 export const NO_SHORTCUTS = '您当前无快捷方式，可前往应用添加。';
 
@@ -52,8 +70,11 @@ export class HomeTab {
 
   async getShortCutList(): Promise<void> {
     let reply: unknown;
+    const asking = this.net.post('mobile/Util/getShortCut');
+    // The tiles' actions come while their list is asked for: installed packages come up as soon as it shows.
+    const actions = tileActions();
     try {
-      reply = await this.net.post('mobile/Util/getShortCut');
+      reply = await asking;
     } catch {
       this.drawn();
       return;
@@ -65,7 +86,7 @@ export class HomeTab {
     const tiles: Tile[] = [];
     const badges: { id: string; path: string }[] = [];
     for (const item of asArray(reply.DATA)) {
-      if (!isRecord(item) || item.menutype !== '02' || Tavrin.isEmpty(item.androidaddr)) continue;
+      if (!isRecord(item) || item.menutype !== '02' || isEmpty(item.androidaddr)) continue;
       const id = asText(item.id);
       this.menuList.set(id, toMenuRecord(item));
       const tile: Tile = { id, name: asText(item.menuid), icon: menuIcon(this.net.SERVER_IP, item.showpic) };
@@ -83,7 +104,11 @@ export class HomeTab {
     if (badges.length > 0) await nextTick();
     await Promise.all(badges.map((b) => this.loadBadge(b.id, b.path)));
     // A tile may start a sub-application: the installed ones can come up while the user looks.
-    if (tiles.length > 0) await prepareInstalledPackages();
+    if (tiles.length > 0)
+      await actions.then(
+        (m) => m.prepareInstalledPackages(),
+        () => undefined,
+      );
   }
 
   private loadBadge(id: string, path: string): Promise<void> {
@@ -92,6 +117,7 @@ export class HomeTab {
 
   /** Opens the shortcut `id` by its placement: web page, main-application page or sub-application page. */
   async openMenu(id: string): Promise<void> {
+    const code = tileActions();
     let reply: unknown;
     try {
       reply = await this.net.post('mobile/Util/getWidgetInfo', { menuid: id });
@@ -106,15 +132,18 @@ export class HomeTab {
     }
     const record = this.menuList.get(id);
     if (!record) return;
+    const actions = await loaded(code);
     // Tells the user when the entry has no address.
-    await openMenuEntry(record, placement, this.net);
+    await actions?.openMenuEntry(record, placement, this.net);
   }
 
   /** Removes the shortcut `id` after confirmation; default shortcuts stay. */
   async setShortCut(id: string): Promise<void> {
     const record = this.menuList.get(id);
     if (!record) return;
-    const removed = await modShortCut(this.net, id, record, '1', {
+    const actions = await loaded(tileActions());
+    if (!actions) return;
+    const removed = await actions.modShortCut(this.net, id, record, '1', {
       isDefault: '该菜单为常用功能，不能取消!',
       question: '确定要取消此常用功能吗？',
       done: (name) => `取消常用功能[${name}]成功！`,

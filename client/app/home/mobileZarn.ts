@@ -1,6 +1,6 @@
 import { shell } from '../../../shell';
 import type { Net } from '../../common/core/Net';
-import { Tavrin } from '../../common/core/Tavrin';
+import { isEmpty } from '../../common/core/empty';
 import { isRecord, asArray, asText } from '../../common/core/reply';
 import { FileControl, downloadUrl } from '../../common/core/FileControl';
 import { downLoadWidget } from '../downLoadWidget';
@@ -83,7 +83,7 @@ export async function downMobileZarn(
   }
   const first: unknown = listed[0];
   const dialogs = shell().dialogs;
-  if (!isRecord(first) || Tavrin.isEmpty(first.id)) {
+  if (!isRecord(first) || isEmpty(first.id)) {
     dialogs.toast('更新移动平台文件失败，未找到下载文件路径，请联系系统管理员！', 2000, 'middle');
     return;
   }

@@ -5,7 +5,8 @@ import { asText } from '../../common/core/reply';
 import { writeJSON } from '../../common/core/kv';
 import { KRV_WORKFLOWCONFIG } from '../../common/core/storeKeys';
 import { takeDocumentRecord } from '../../common/wf/editPage';
-import { pageSetFields, prefetchPageSet } from '../../common/wf/pageSetHandOver';
+import { pageSetFields } from '../../common/wf/pageSetHandOver';
+import { prefetchPageSet } from '../../common/wf/pageSetPrefetch';
 import type { TaskRow } from './flowNum';
 
 export const NO_DATA_MSG = '未取到数据';

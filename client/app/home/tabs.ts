@@ -1,4 +1,4 @@
-import { Tavrin } from '../../common/core/Tavrin';
+import { isEmpty } from '../../common/core/empty';
 import { isRecord, asText, parseJSON } from '../../common/core/reply';
 import { loadIconSet } from './iconSet';
 
@@ -23,7 +23,7 @@ export const NO_TAB_SHOWN = '没有配置可显示的tab，请联系系统管理
  */
 export function buildTabList(configText: unknown): TabBuild {
   const missing = { ok: false, errorCode: 20001, message: TAB_CONFIG_MISSING } as const;
-  if (Tavrin.isEmpty(configText)) return missing;
+  if (isEmpty(configText)) return missing;
   const entries = parseJSON(String(configText));
   if (!Array.isArray(entries)) return missing;
   const tabs: TabItem[] = [];

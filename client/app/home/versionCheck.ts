@@ -1,6 +1,7 @@
 import { shell } from '../../../shell';
 import { Const } from '../Const';
-import { Tavrin } from '../../common/core/Tavrin';
+import { isEmpty } from '../../common/core/empty';
+import { loadXML } from '../../common/core/xml';
 import { DOWN_CONFIG, KRV_APP_UPDTIPS } from '../../common/core/storeKeys';
 import { frameRectFrom } from './frameRect';
 
@@ -76,7 +77,7 @@ function textOf(el: Element): string {
 
 /** Reads the root element's children url, package, version, updateTime and desc (missing ones give ""). */
 export function parseDescriptor(xml: string): UpdateDescriptor {
-  const doc = Tavrin.loadXML(cdataAsElements(xml));
+  const doc = loadXML(cdataAsElements(xml));
   const root = doc?.documentElement ?? null;
   const child = (name: string, read: (el: Element) => string): string => {
     if (!root || root.nodeName === 'parsererror') return '';
@@ -107,7 +108,7 @@ export async function fetchVersion(): Promise<VersionCheckResult> {
     timeout: DESCRIPTOR_TIMEOUT_MS,
   });
   const d = parseDescriptor(reply.text);
-  if (Tavrin.isEmpty(d.version)) throw new Error('no update descriptor');
+  if (isEmpty(d.version)) throw new Error('no update descriptor');
   const record: UpdateRecord = {
     appUpdVersion: d.version,
     appUpdPackage: d.package,
@@ -130,7 +131,7 @@ export function offerUpdate(record: UpdateRecord): void {
 export async function checkVersionUpd(): Promise<void> {
   const store = shell().store;
   let tips = store.getItem(KRV_APP_UPDTIPS);
-  if (Tavrin.isEmpty(tips)) {
+  if (isEmpty(tips)) {
     tips = 'y';
     store.setItem(KRV_APP_UPDTIPS, 'y');
   }

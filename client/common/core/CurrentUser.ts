@@ -3,7 +3,7 @@ import { isEmpty } from './empty';
 import { readJSON } from './kv';
 import { isOk, isRecord, asArray, asText } from './reply';
 import { pageNet } from './pageNet';
-import { pictureUrl } from './FileControl';
+import { pictureUrl } from './attachmentUrls';
 import { callBackOn } from './callBack';
 import { KRV_CURRENTUSERINFO, SECURE_USER_PWD } from './storeKeys';
 

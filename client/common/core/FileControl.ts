@@ -5,6 +5,8 @@ import { asText, parseJSON } from './reply';
 import { callBackOn } from './callBack';
 import { KRV_SHRIOSESSIONID } from './storeKeys';
 
+export { pictureUrl, downloadUrl } from './attachmentUrls';
+
 /** One attachment of a list reply (the members the client reads). */
 export interface AttachmentRecord {
   id: string;
@@ -28,19 +30,6 @@ export const UPLOAD_TITLE = '上传提示';
 export const UPLOADING_MSG = '上传中，请稍后...';
 export const SAVE_FAILED_MSG = '保存失败';
 const SAVE_FAILED_TOAST_MS = 3000;
-
-/** Picture address of an attachment; the suffix is what follows the last "." of its storage path. */
-export function pictureUrl(serverIp: string, attachment: { id?: unknown; filepath?: unknown }): string {
-  const filepath = asText(attachment.filepath);
-  const dot = filepath.lastIndexOf('.');
-  const suffix = dot < 0 ? filepath : filepath.slice(dot + 1);
-  return `${serverIp}PF2710/img/${asText(attachment.id)}?filepath=${filepath}&suffix=${suffix}`;
-}
-
-/** Download address of an attachment: the server answers with the file's bytes. */
-export function downloadUrl(serverIp: string, id: unknown): string {
-  return `${serverIp}PF2710/downloadfiles/${asText(id)}`;
-}
 
 /**
  * The file service: list, upload and delete the attachments of an owner record. An object keeps the

@@ -1,7 +1,9 @@
 import { isEmpty, formatEmpty, trim, lTrim, rTrim } from './empty';
-import { asText } from './reply';
 import { dateUtils } from './dates';
 import { lookupUtils } from './lookups';
+import { getUrlParam } from './urlParams';
+import { loadXML } from './xml';
+import { getSearchParam } from './searchParam';
 
 export { EMPTY_TABLE_MSG } from './lookups';
 
@@ -9,44 +11,6 @@ export { EMPTY_TABLE_MSG } from './lookups';
  * The utilities every page shares: empty test, trimming, text coding, search names; the date functions
  * (dates.ts) and the server look-ups (lookups.ts) hang off it too.
  */
-
-const OPERATOR_CODES: Record<string, string> = {
-  LIKE: 'LIKE',
-  '=': 'EQ',
-  '>': 'GT',
-  '>=': 'GTE',
-  '<': 'LT',
-  '<=': 'LTE',
-  '<>': 'NOTEQ',
-};
-
-const TYPE_CODES: Record<string, string> = { '0': 'C', '1': 'C', '2': 'C', '3': 'D', '4': 'D', '5': 'N' };
-
-function own(map: Record<string, string>, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-/** An empty document, for texts that are not well-formed XML: nothing can be found in it. */
-function emptyDocument(parser: DOMParser | null): Document {
-  if (parser) {
-    const doc = parser.parseFromString('<empty/>', 'text/xml');
-    if (doc.documentElement) doc.removeChild(doc.documentElement);
-    return doc;
-  }
-  const none = { length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] };
-  return { documentElement: null, getElementsByTagName: () => none } as unknown as Document;
-}
-
-function legacyUnescape(s: string): string {
-  return s.replace(
-    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
-    (_, u: string | undefined, b: string | undefined) => String.fromCharCode(parseInt((u ?? b)!, 16)),
-  );
-}
-
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 function shallowEqual(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
@@ -63,19 +27,9 @@ export const Tavrin = {
   trim,
   lTrim,
   rTrim,
-
-  /** Parses XML text; a text that is not well-formed gives an empty document. Never throws. */
-  loadXML(text: unknown): Document {
-    const parser = typeof DOMParser === 'function' ? new DOMParser() : null;
-    if (!parser) return emptyDocument(null);
-    try {
-      const doc = parser.parseFromString(typeof text === 'string' ? text : String(text ?? ''), 'text/xml');
-      if (doc.documentElement && doc.getElementsByTagName('parsererror').length === 0) return doc;
-    } catch {
-      // falls through to the empty document
-    }
-    return emptyDocument(parser);
-  },
+  loadXML,
+  getUrlParam,
+  getSearchParam,
 
   /** Whether `pattern` matches the trimmed value; an invalid pattern matches nothing. */
   validateRegText(value: unknown, pattern: RegExp | string): boolean {
@@ -128,13 +82,6 @@ export const Tavrin = {
     return lo + Math.floor(Math.random() * (hi - lo));
   },
 
-  /** The value of `name` in a text of pairs joined by "&", legacy percent-decoded; "" when absent. */
-  getUrlParam(params: unknown, name: string): string {
-    if (isEmpty(params) || isEmpty(name)) return '';
-    const m = new RegExp(`(^|&)${escapeRegExp(String(name))}=([^&]*)(&|$)`).exec(String(params));
-    return m ? legacyUnescape(m[2]) : '';
-  },
-
   isObjectEqual(a: unknown, b: unknown): boolean {
     return shallowEqual(a, b);
   },
@@ -146,13 +93,6 @@ export const Tavrin = {
     const kept: T[] = [];
     for (const item of joined) if (!kept.some((k) => shallowEqual(k, item))) kept.push(item);
     return kept;
-  },
-
-  /** "search_" + operator code + "_" + type code + "_" + field code. */
-  getSearchParam(queryType: unknown, fieldType: unknown, fieldCode: unknown): string {
-    const op = own(OPERATOR_CODES, asText(queryType)) ?? 'LIKE';
-    const type = own(TYPE_CODES, asText(fieldType)) ?? 'C';
-    return `search_${op}_${type}_${asText(fieldCode)}`;
   },
 
   ...dateUtils,

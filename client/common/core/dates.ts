@@ -1,44 +1,12 @@
 import { shell } from '../../../shell';
-import { pad2 } from './pad2';
 import { isEmpty } from './empty';
+import { dateText, formatDate, formatDateTime, formatTime, timeText } from './dateText';
+
+export { dateText, formatDate, formatDateTime, formatTime, timeText };
 
 /** Date formatting and checking of the shared utilities; all in the phone's local time. */
 
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
-
-/** An instant in milliseconds read from the start of a value's text, or null when none can be read. */
-function instant(v: unknown): Date | null {
-  if (isEmpty(v)) return null;
-  const m = /^\s*([+-]?\d+)/.exec(String(v));
-  if (!m) return null;
-  const d = new Date(Number(m[1]));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** "yyyy-MM-dd" of a local date. */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-/** "hh:mm" of a local time. */
-export function timeText(d: Date): string {
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
-export function formatDate(v: unknown): string {
-  const d = instant(v);
-  return d ? dateText(d) : '';
-}
-
-export function formatTime(v: unknown): string {
-  const d = instant(v);
-  return d ? timeText(d) : '';
-}
-
-export function formatDateTime(v: unknown): string {
-  const d = instant(v);
-  return d ? `${dateText(d)} ${timeText(d)}` : '';
-}
 
 /** yyyy, separator, M or MM, the same separator, d or dd; a real calendar day. */
 export function validateDate(s: unknown): boolean {

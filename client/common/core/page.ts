@@ -1,7 +1,6 @@
 import { createApp, type Component } from 'vue';
 import { installWebShell } from '../../../shell/web/index';
 import { shell } from '../../../shell';
-import { seedGatewayFromOpener } from './widgetSession';
 import { Net } from './Net';
 import { setPageNet, pageNet } from './pageNet';
 import { ensureThemeSheets, loadTheme, followTheme } from './theme';
@@ -64,7 +63,8 @@ export async function bootPage(
   loadTheme();
   followTheme();
   if (opts.connect !== false) {
-    if (shell().widgets.appId() !== 'main') await seedGatewayFromOpener();
+    // The hand-over code of a sub-application's pages, which import it themselves.
+    if (shell().widgets.appId() !== 'main') await (await import('./widgetSession')).seedGatewayFromOpener();
     net.getConnectStatus();
   }
   await Promise.resolve(first).catch((e: unknown) => reportFault('page start', e));

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { shell } from '../../../shell';
 import { isEmpty } from '../core/empty';
 import { readJSON, remove } from '../core/kv';
-import { pictureUrl } from '../core/FileControl';
+import { pictureUrl } from '../core/attachmentUrls';
 import { asArray, asText, isOk, isRecord } from '../core/reply';
 import { CONTACT_EMPINFO } from '../core/storeKeys';
 import type { Net } from '../core/Net';

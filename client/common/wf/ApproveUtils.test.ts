@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installTestShell, TestHttp, type TestShell } from '../../../shell/testing';
 import { ApproveUtils, getDefaultValue, labelWidth, writeHtml, type FieldConfig } from './ApproveUtils';
 
@@ -162,6 +162,8 @@ describe('filling the form', () => {
       field('plain', '9'),
     ];
     const u = drawn(fields, { handlers: 'E1;E2', project: 'P1;P2', plain: 'X' });
+    // The look-ups' code comes with the first form that needs it.
+    await vi.waitFor(() => expect(t.http.requestsTo(/getIdNameObjByIds/)).toHaveLength(1));
     await t.flush();
     const orgReq = t.http.requestsTo(`${SERVER}mobile/Util/getOrgByIds`);
     expect(orgReq).toHaveLength(1);
@@ -186,8 +188,7 @@ describe('filling the form', () => {
   it('shows the refusal of a look-up and leaves the texts empty', async () => {
     t.http.on('POST', `${SERVER}mobile/Util/getOrgByIds`, { json: { SS: '500', MSG: '查询失败' } });
     const u = drawn([field('h', '8')], { h: 'E1' });
-    await t.flush();
-    expect(t.dialogs.alerts.map((a) => a.msg)).toEqual(['查询失败']);
+    await vi.waitFor(() => expect(t.dialogs.alerts.map((a) => a.msg)).toEqual(['查询失败']));
     expect(u.row('h')?.text).toBe('');
   });
 

@@ -1,9 +1,9 @@
 import { markRaw, shallowReactive } from 'vue';
 import { shell } from '../../../shell';
-import { Tavrin } from '../core/Tavrin';
+import { formatDate, formatTime } from '../core/dateText';
 import { CurrentUser } from '../core/CurrentUser';
-import { initDatePicker } from '../core/datePicker';
 import { pageNet } from '../core/pageNet';
+import { reportFault } from '../core/faults';
 import { isEmpty, trim } from '../core/empty';
 import { asArray, asText, isRecord } from '../core/reply';
 
@@ -91,7 +91,7 @@ export function getDefaultValue(keyword: unknown, value: unknown): unknown {
     case '2':
       return CurrentUser.getUserGuid();
     case '3':
-      return Tavrin.formatDate(Date.now());
+      return formatDate(Date.now());
     case '4':
       return '同意';
     case '5':
@@ -149,15 +149,15 @@ interface PendingTree {
 
 /** A date value as the date field shows it: milliseconds as the local date, a date text up to its first blank. */
 function dateShown(v: string): string {
-  if (!v.includes('-')) return Tavrin.formatDate(v);
+  if (!v.includes('-')) return formatDate(v);
   return v.split(' ')[0];
 }
 
 /** A date-and-time value as shown: milliseconds as local date and time, a text without its seconds. */
 function dateTimeShown(v: string): string {
   if (!v.includes('-')) {
-    const d = Tavrin.formatDate(v);
-    return d ? `${d} ${Tavrin.formatTime(v)}` : '';
+    const d = formatDate(v);
+    return d ? `${d} ${formatTime(v)}` : '';
   }
   const [date, time = ''] = v.split(' ').filter((p) => p !== '');
   const t = time.length > 5 ? time.slice(0, -3) : time;
@@ -291,8 +291,15 @@ export class ApproveUtils {
             if (value !== '') row.value = value;
         }
       }
-      if (orgs.length) void Tavrin.getOrgByIds(orgs, (data) => this.takeOrgNames(data));
-      if (idNames.length) void Tavrin.getIdNameObjByIds(idNames, (data) => this.takeIdNames(data));
+      // The look-ups' code comes with the first form that names ids; their requests follow at once.
+      if (orgs.length || idNames.length)
+        void import('../core/lookups').then(
+          ({ lookupUtils }) => {
+            if (orgs.length) void lookupUtils.getOrgByIds(orgs, (data) => this.takeOrgNames(data));
+            if (idNames.length) void lookupUtils.getIdNameObjByIds(idNames, (data) => this.takeIdNames(data));
+          },
+          (e: unknown) => reportFault('look-ups', e),
+        );
       for (const path of treePaths) void this.loadTree(path, gathered, trees);
     } finally {
       dialogs.hideLoading();
@@ -303,10 +310,15 @@ export class ApproveUtils {
     row.picker = mode;
     if (typeof document === 'undefined') return;
     const name = row.name;
-    initDatePicker(mode, fieldDomId(name), (v) => {
-      const current = this.row(name);
-      if (current) current.value = v;
-    });
+    // The pickers' code comes while the form is drawn; once here it makes the field open a picker on a tap.
+    void import('../core/datePicker').then(
+      (m) =>
+        m.initDatePicker(mode, fieldDomId(name), (v) => {
+          const current = this.row(name);
+          if (current) current.value = v;
+        }),
+      (e: unknown) => reportFault('date picker', e),
+    );
   }
 
   private takeOrgNames(data: unknown): void {

@@ -10,7 +10,9 @@ import { writeText } from '../core/kv';
 import { CurrentUser } from '../core/CurrentUser';
 import { getThemeColor } from '../core/theme';
 import { KRV_WF_OPENWINDATA } from '../core/storeKeys';
-import { takeDocumentRecord, type DocumentRecord } from './editPage';
+import { pathSegment, takeDocumentRecord, type DocumentRecord } from './editPage';
+
+export { pathSegment };
 
 export type { DocumentRecord };
 
@@ -95,13 +97,6 @@ export function field(v: unknown): string {
   const f = formatEmpty(v);
   if (typeof f === 'object' && f !== null) return JSON.stringify(f);
   return asText(f);
-}
-
-/** A text for one path segment, or null when it could lead the request elsewhere. */
-export function pathSegment(v: unknown): string | null {
-  const s = asText(v).trim();
-  if (s === '' || s === '.' || s === '..') return null;
-  return encodeURIComponent(s);
 }
 
 /** The label a button shows in the menu. */

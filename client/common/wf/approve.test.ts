@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { getQuickJS } from 'quickjs-emscripten';
 import { installTestShell, TestHttp, type TestShell } from '../../../shell/testing';
 import { ApprovePage } from './approve';
@@ -107,10 +107,13 @@ describe('opening the approval screen', () => {
       ['handler', ''],
       ['memo', ''],
     ]);
-    expect(page.state.attachments.map((a) => [a.title, a.count])).toEqual([
-      ['照片', 2],
-      ['合同', 0],
-    ]);
+    // The counts come once the file service's code is there, after the form has drawn.
+    await vi.waitFor(() =>
+      expect(page.state.attachments.map((a) => [a.title, a.count])).toEqual([
+        ['照片', 2],
+        ['合同', 0],
+      ]),
+    );
     expect(t.http.requestsTo(`${SERVER}PF2710/readfiles`).map((r) => TestHttp.fieldsOf(r))).toEqual([
       { fid: 'D1', groupid: 'photos', creator: '' },
       { fid: 'D1', groupid: 'contracts', creator: '' },

@@ -4,7 +4,7 @@ import { readJSON, remove, writeJSON, writeText } from '../core/kv';
 import { isEmpty, formatEmpty } from '../core/empty';
 import { asArray, asText, isOk, isRecord, parseJSON } from '../core/reply';
 import { pageNet } from '../core/pageNet';
-import { FileControl } from '../core/FileControl';
+import { reportFault } from '../core/faults';
 import {
   KRV_ATTACHMENT,
   KRV_ATTACHMENT_CALLBACK,
@@ -16,7 +16,7 @@ import {
 } from '../core/storeKeys';
 import { ApproveUtils, fieldDomId, type CheckOptions, type FieldConfig } from './ApproveUtils';
 import { FormPickers, SLIDE_IN, type FormScreen } from './formPickers';
-import { FormScripts, type ScriptEnv, type ScriptKind, type QuickJSLoader } from './formScript';
+import type { FormScripts, ScriptEnv, ScriptKind, QuickJSLoader } from './formScript';
 import {
   createWorkflowControl,
   type WorkflowControl,
@@ -104,7 +104,11 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   protected countAttachments = true;
   readonly appWFControl: WorkflowControl;
   private jsconfig: JsConfig = { initjs: '', checkjs: '' };
+  /** The form's scripts, once their code is there (only a form that has scripts asks for it). */
   private scripts: FormScripts | null = null;
+  private scriptsCode: Promise<FormScripts | null> | null = null;
+  /** Their code could not be fetched: the form goes on without them, as with an engine that fails. */
+  private scriptsLost = false;
   private readonly quickjs: QuickJSLoader | undefined;
   /** Counts the drawings, so that a late script of an earlier one is not run on the new form. */
   private drawing = 0;
@@ -258,9 +262,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
       return isRecord(src) && !isEmpty(src.cbjs);
     });
     if (!isEmpty(this.jsconfig.initjs) || !isEmpty(this.jsconfig.checkjs) || pickerScripts) {
-      this.scripts ??= new FormScripts(this.quickjs);
-      const scripts = this.scripts;
-      void scripts.prepare().then(() => {
+      void this.prepareScripts().then(() => {
         if (drawing !== this.drawing || isEmpty(this.jsconfig.initjs)) return;
         this.runFormScript('initjs', this.jsconfig.initjs);
       });
@@ -272,20 +274,41 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
     if (!this.countAttachments || !this.state.drawn) return;
     const drawing = this.drawing;
     const net = pageNet();
-    this.state.attachments.forEach((row, i) => {
-      void new FileControl()
-        .init(net)
-        .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
-          const current = this.state.attachments[i];
-          if (drawing === this.drawing && current === row && Array.isArray(files))
-            current.count = files.length;
-        });
-    });
+    const rows = [...this.state.attachments];
+    if (rows.length === 0) return;
+    // The file service's code comes after the form has drawn; without it the counts stay unshown.
+    void import('../core/FileControl').then(
+      ({ FileControl }) =>
+        rows.forEach((row, i) => {
+          void new FileControl()
+            .init(net)
+            .getFileList({ fid: formatEmpty(this.bean.id), groupid: row.groupid, creator: '' }, (files) => {
+              const current = this.state.attachments[i];
+              if (drawing === this.drawing && current === row && Array.isArray(files))
+                current.count = files.length;
+            });
+        }),
+      (e: unknown) => reportFault('attachment counts', e),
+    );
   }
 
   /** Whether the form's scripts can run now (loaded, or given up on so the form goes on without them). */
   scriptsReady(): boolean {
-    return !this.scripts || this.scripts.ready || this.scripts.failed;
+    if (!this.scriptsCode || this.scriptsLost) return true;
+    return this.scripts !== null && (this.scripts.ready || this.scripts.failed);
+  }
+
+  /** Loads the scripts' code and engine; resolves once they can run or have been given up on. */
+  private prepareScripts(): Promise<unknown> {
+    this.scriptsCode ??= import('./formScript').then(
+      (m) => (this.scripts = new m.FormScripts(this.quickjs)),
+      (e: unknown) => {
+        this.scriptsLost = true;
+        reportFault('form scripts', e);
+        return null;
+      },
+    );
+    return this.scriptsCode.then((s) => s?.prepare());
   }
 
   private scriptEnv(extra: Partial<ScriptEnv>): ScriptEnv {
@@ -344,7 +367,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
         selectOrgCode: field,
       });
     // An answer that comes while the engine is still loading is handled once it is there.
-    if (this.scripts && !this.scriptsReady()) void this.scripts.prepare().then(run);
+    if (!this.scriptsReady()) void this.prepareScripts().then(run);
     else run();
   }
 
@@ -372,7 +395,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
       const r = this.runFormScript('checkjs', this.jsconfig.checkjs, { result: true });
       return r === undefined ? true : r;
     };
-    if (this.scripts && !this.scriptsReady()) return this.scripts.prepare().then(check);
+    if (!this.scriptsReady()) return this.prepareScripts().then(check);
     return check();
   };
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach } from 'vitest';
 import { installTestShell, TestHttp, type TestShell } from '../../../shell/testing';
 import { EditPage } from './edit';
 
@@ -55,6 +55,11 @@ async function open(param = 'progcode=EX01&menu=1'): Promise<EditPage> {
 }
 
 const alerts = () => t.dialogs.alerts.map((a) => a.msg);
+
+// The screen's workflow control comes on first use; loaded here once, the cases' turns do not wait for it.
+beforeAll(async () => {
+  await import('./appWorkFlowControl');
+});
 
 beforeEach(() => {
   t = installTestShell({ windowName: 'edit' });

@@ -1,15 +1,14 @@
 import { shell } from '../../../shell';
 import { remove } from '../core/kv';
-import { Tavrin } from '../core/Tavrin';
+import { getUrlParam } from '../core/urlParams';
 import { CurrentUser } from '../core/CurrentUser';
-import { formatEmpty } from '../core/empty';
+import { formatEmpty, isEmpty } from '../core/empty';
 import { asText, isOk, isRecord } from '../core/reply';
 import { pageNet } from '../core/pageNet';
 import { KRV_MENUPARAM } from '../core/storeKeys';
 import { LOADING_DATA_MSG, type CheckOptions } from './ApproveUtils';
 import { ApprovePage, BAD_FORM_MSG, type ApproveOptions } from './approve';
-import { pathSegment } from './appWorkFlowControlCore';
-import { takeDocumentRecord } from './editPage';
+import { pathSegment, takeDocumentRecord } from './editPage';
 
 /**
  * The edit and create screen: a blank document of the menu's program, drawn like the approval screen;
@@ -39,7 +38,7 @@ export class EditPage extends ApprovePage {
     const param = shell().store.getItem(KRV_MENUPARAM);
     // The parameter belongs to this opening only.
     remove(KRV_MENUPARAM);
-    this.progCode = Tavrin.getUrlParam(param ?? '', 'progcode');
+    this.progCode = getUrlParam(param ?? '', 'progcode');
     if (this.progCode === '') {
       dialogs.hideLoading();
       void dialogs.alert({ title: '提示', msg: NO_PROGCODE_MSG });
@@ -109,7 +108,7 @@ export class EditPage extends ApprovePage {
   /** Told the outcome of a start: the next blank document follows a success. */
   override formBackHandle = (result: unknown): void => {
     const dialogs = shell().dialogs;
-    if (isRecord(result) && !Tavrin.isEmpty(result.ERROR)) {
+    if (isRecord(result) && !isEmpty(result.ERROR)) {
       void dialogs.alert({ title: '提示', msg: asText(result.ERROR) });
       return;
     }

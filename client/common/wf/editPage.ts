@@ -1,4 +1,4 @@
-import { isRecord, parseJSON } from '../core/reply';
+import { asText, isRecord, parseJSON } from '../core/reply';
 
 /** Taking the document record out of a document's web edit page. The record is read as JSON, never run. */
 
@@ -41,4 +41,11 @@ export function takeDocumentRecord(text: unknown): EditPageResult {
   const formCode = formCodeOf(text);
   bean._formcode = formCode;
   return { ok: true, bean, formCode };
+}
+
+/** A text for one path segment, or null when it could lead the request elsewhere. */
+export function pathSegment(v: unknown): string | null {
+  const s = asText(v).trim();
+  if (s === '' || s === '.' || s === '..') return null;
+  return encodeURIComponent(s);
 }

@@ -2,7 +2,8 @@ import { describe, it, expect, beforeAll, beforeEach, afterEach } from 'vitest';
 import { getQuickJS } from 'quickjs-emscripten';
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { installTestShell, type TestShell } from '../../../shell/testing';
-import { runScript, FormScripts, type ScriptEnv } from './formScript';
+import { FormScripts, type ScriptEnv } from './formScript';
+import { runScript } from './formScriptRun';
 
 let mod: QuickJSWASMModule;
 let t: TestShell;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installTestShell } from '../../../shell/testing';
-import { handedPageSet, prefetchPageSet } from './pageSetHandOver';
+import { handedPageSet } from './pageSetHandOver';
+import { prefetchPageSet } from './pageSetPrefetch';
 
 // Opener and window in one test page: the window's calls to "index" and the opener's channel messages
 // come back to the same page, as the host would deliver them between two windows.

@@ -7,7 +7,7 @@ import { KRV_WF_SUBTABLEDATA } from '../core/storeKeys';
 import { ApproveUtils, REQUIRED_SUFFIX, type FieldConfig } from './ApproveUtils';
 import { FormPickers, type FormScreen } from './formPickers';
 import { SUBTABLE_CHANNEL } from './subTableChanges';
-import { ROW_KEY, readSubTableConfig, type Row, type SubTableConfig } from './subTableList';
+import { ROW_KEY, readSubTableConfig, type Row, type SubTableConfig } from './subTableConfig';
 
 /** The sub-table editor: one row as a form; saving or deleting it reports the change on the channel. */
 

@@ -2,12 +2,15 @@ import { reactive } from 'vue';
 import { shell } from '../../../shell';
 import { readJSON, remove, writeJSON } from '../core/kv';
 import { formatEmpty, isEmpty } from '../core/empty';
-import { asArray, asText, isRecord, parseJSON } from '../core/reply';
+import { asArray, asText, isRecord } from '../core/reply';
 import { pageNet } from '../core/pageNet';
-import { Tavrin } from '../core/Tavrin';
-import { KRV_WF_SUBTABLECONFIG, KRV_WF_SUBTABLEDATA, KRV_WF_SUBTABLE_LISTDATA } from '../core/storeKeys';
-import { idNameText, type FieldConfig } from './ApproveUtils';
+import { lookupUtils } from '../core/lookups';
+import { KRV_WF_SUBTABLEDATA, KRV_WF_SUBTABLE_LISTDATA } from '../core/storeKeys';
+import { idNameText } from './ApproveUtils';
 import { SUBTABLE_CHANNEL, readChange } from './subTableChanges';
+import { ROW_KEY, readSubTableConfig, type Row, type SubTableConfig } from './subTableConfig';
+
+export { ROW_KEY, readSubTableConfig, type Row, type SubTableConfig };
 
 /** The sub-table list: the rows of one sub-table of a document, with the changes made on the phone. */
 
@@ -17,11 +20,7 @@ export const LOADING_MSG = '正在加载,请稍后...';
 export const BAD_REPLY_MSG = '从表数据无法识别';
 export const EDIT_WINDOW = 'subTableEdit';
 export const EDIT_PAGE = 'common/wf/subTableEdit.html';
-/** Member of a handed-over row that carries the list key of a row added on the phone. */
-export const ROW_KEY = '_rowKey';
 const PAGE_SIZE = 100;
-
-export type Row = Record<string, unknown>;
 
 /** One shown line of a row: a field's label and its shown value. */
 export interface RowLine {
@@ -33,44 +32,6 @@ export interface RowLine {
 export interface RowBlock {
   key: string;
   lines: RowLine[];
-}
-
-/** The parsed configuration of a sub-table: what the list and the editor read of it. */
-export interface SubTableConfig {
-  raw: Record<string, unknown>;
-  name: string;
-  add: boolean;
-  change: boolean;
-  del: boolean;
-  id: unknown;
-  tableCode: string;
-  foreignKey: string;
-  orderField: string;
-  orderType: string;
-  showCfg: FieldConfig[];
-}
-
-export function readSubTableConfig(): SubTableConfig | null {
-  const raw = readJSON(KRV_WF_SUBTABLECONFIG);
-  if (!isRecord(raw)) return null;
-  const rn = typeof raw.RN === 'string' ? parseJSON(raw.RN) : raw.RN;
-  const r = isRecord(rn) ? rn : {};
-  return {
-    raw,
-    name: asText(raw.name),
-    add: asText(raw.add) === 'Y',
-    change: asText(raw.change) === 'Y',
-    del: asText(raw.del) === 'Y',
-    id: raw.id,
-    // The code names a member of the cache: one that would reach its prototype names no table.
-    tableCode: ['__proto__', 'constructor', 'prototype'].includes(asText(r.tableCode))
-      ? ''
-      : asText(r.tableCode),
-    foreignKey: asText(r.foreignKey),
-    orderField: asText(r.orderField),
-    orderType: asText(r.orderType),
-    showCfg: asArray(r.showCfg).filter(isRecord) as FieldConfig[],
-  };
 }
 
 /** A map whose member names are only ever data: "__proto__" is an ordinary key here. */
@@ -228,11 +189,11 @@ export class SubTableListPage {
       if (line) line.text = text;
     };
     if (orgs.length)
-      void Tavrin.getOrgByIds(orgs, (data) => {
+      void lookupUtils.getOrgByIds(orgs, (data) => {
         for (const e of asArray(data)) if (isRecord(e)) fill(asText(e.fCode), asText(e.text).slice(1));
       });
     if (idNames.length)
-      void Tavrin.getIdNameObjByIds(idNames, (data) => {
+      void lookupUtils.getIdNameObjByIds(idNames, (data) => {
         for (const e of asArray(data))
           if (isRecord(e) && !isEmpty(e.displayField))
             fill(asText(e.fCode), idNameText(asText(e.displayField), e.data));

@@ -5,7 +5,7 @@ import {
   getWindowName,
 } from '../../../client/common/core/widgetSession';
 import { CurrentUser } from '../../../client/common/core/CurrentUser';
-import { Tavrin } from '../../../client/common/core/Tavrin';
+import { isEmpty } from '../../../client/common/core/empty';
 import { KRV_MENUPARAM, KRV_SERVERIP } from '../../../client/common/core/storeKeys';
 
 export const WIDGET_ID = 'DemoSales';
@@ -25,7 +25,7 @@ export interface SignedIn {
 }
 
 function text(v: unknown): string {
-  return Tavrin.isEmpty(v) ? '' : String(v);
+  return isEmpty(v) ? '' : String(v);
 }
 
 export function signedIn(): SignedIn {
