@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostWindows } from './hostWindows';
 import { useFrameStandIns } from '../../tests/support/testFrameStandIns';
 import { MAIN_APP } from './windowStack';
-import { HOST_GLOBAL, type KrvHost } from './bridgeTypes';
-import { hostArrived, installWaitingHost, loadEarlyFrame, rememberStartPage } from './earlyStart';
+import { loadEarlyFrame, rememberStartPage } from './earlyStart';
 
 const frames = (screen: HTMLElement) => [...screen.querySelectorAll<HTMLIFrameElement>('krv-test-frame')];
 
@@ -95,19 +94,5 @@ describe("the start page frame of the host page's markup", () => {
     loadEarlyFrame(other, '[data-early]');
     expect(g.isConnected).toBe(false);
     expect(frames(other)).toHaveLength(1);
-  });
-});
-
-describe('the host as pages find it before it is in', () => {
-  it('holds a page in started until the host arrives, then hands every call to it', async () => {
-    installWaitingHost();
-    const found = (window as unknown as Record<string, KrvHost>)[HOST_GLOBAL];
-    const gate = found.started(window);
-    expect(await settled(gate)).toBe('pending');
-    const real = { started: vi.fn(async () => true), connect: vi.fn(() => '{"token":"t"}') };
-    hostArrived(real as unknown as KrvHost);
-    expect(await settled(gate)).toBe(true);
-    expect(real.started).toHaveBeenCalledWith(window);
-    expect(found.connect(window, { deliver: () => undefined })).toBe('{"token":"t"}');
   });
 });

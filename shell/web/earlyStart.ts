@@ -1,12 +1,10 @@
-import { HOST_GLOBAL, type KrvHost } from './bridgeTypes';
 import { appRoot, resolvePagePath } from './pagePaths';
 import { MAIN_APP } from './windowStack';
 import { PAGE_PERMISSIONS } from './pagePermissions';
 
 /**
- * The host page's first steps, taken before the rest of its code has loaded: the start page of the last
- * start begins loading in a hidden frame, and pages that look for the host find one that answers as soon
- * as the host is in.
+ * The host page's first steps, taken before the rest of its code runs: the start page of the last start
+ * loads in a hidden frame, which the host's windows then take over.
  */
 
 /** The host's own note of the start page of the last start (not one of the application's stores). */
@@ -80,27 +78,4 @@ export function takeEarlyFrame(url: string): HTMLIFrameElement | null {
   if (!e || e.url === url) return e?.iframe ?? null;
   e.iframe.remove();
   return null;
-}
-
-let real: KrvHost | null = null;
-let arrive: (h: KrvHost) => void = () => undefined;
-const arrived = new Promise<KrvHost>((resolve) => {
-  arrive = resolve;
-});
-
-/**
- * Puts the host where pages look for it before it exists: a page that loaded early waits in `started`
- * (the first thing a page asks) until the host is in, and every later call goes to the host itself.
- */
-export function installWaitingHost(): void {
-  const waiting: Pick<KrvHost, 'started'> = { started: (win) => arrived.then((h) => h.started(win)) };
-  (window as unknown as Record<string, unknown>)[HOST_GLOBAL] = new Proxy(waiting, {
-    get: (t, k) => (real ? Reflect.get(real, k) : Reflect.get(t, k)),
-  });
-}
-
-/** The host is in: the pages waiting for it go on. */
-export function hostArrived(h: KrvHost): void {
-  real = h;
-  arrive(h);
 }

@@ -1,4 +1,4 @@
-import { hostArrived } from './earlyStart';
+import { HOST_GLOBAL } from './bridgeTypes';
 import { HostApp } from './hostApp';
 import { createBridge } from './hostBridge';
 import { PackageBridge } from './packageBridge';
@@ -15,7 +15,7 @@ const app = new HostApp(screen);
 void app.start();
 const g = window as unknown as Record<string, unknown>;
 const bridge = createBridge(app);
-hostArrived(bridge);
+g[HOST_GLOBAL] = bridge;
 new PackageBridge(app, bridge);
 g.__shell = createShellHooks(app);
 // The simulator's controls are drawn once the start page's boot has had the main thread.

@@ -14,7 +14,7 @@ import { MultipartParts } from '../common/multipartParts';
 import { isBridgeReply, OPENER_KEY, type BridgePush } from './bridgeProtocol';
 import { parseJSON } from '../common/values';
 import { deviceInfoOf, type DeviceState, type KrvHost, type PageContext } from './bridgeTypes';
-import { IdbFiles } from './fileStore';
+import type { IdbFiles } from './fileStore';
 import { NamespacedStore } from './namespacedStore';
 import { PageWindows } from './pageWindows';
 import { RelayHttp, HTTP_MSG } from './relayHttp';
@@ -224,7 +224,24 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
   windows = new PageWindows(host, ctx);
   const pageWindows = windows;
 
-  const files = new IdbFiles();
+  // The origin's file store and its code come with the first file operation.
+  const files = onFirstCall(() => import('./fileStore').then((m) => new m.IdbFiles()), [
+    'exists',
+    'isDirectory',
+    'createFile',
+    'createDir',
+    'open',
+    'readText',
+    'writeText',
+    'readBlob',
+    'writeBlob',
+    'rename',
+    'remove',
+    'list',
+    'toUrl',
+    'sequence',
+    'writeEntries',
+  ] as const);
   // Pictures load straight in the page; every other request goes through the host.
   const pictures = new RelayHttp({ connection, files });
   let cacheHandler: ((cleared: boolean) => void) | null = null;

@@ -148,18 +148,6 @@ test.describe('server faults at sign-in', () => {
     expect((await phone.store())['KRV-APPCONFIG']).toBeUndefined();
   });
 
-  test('a sign-in form whose code does not load says so and loads again on 重试', async ({ phone }) => {
-    // The form's own chunk, not the page's entry (which sits below assets/client/).
-    const form = /\/assets\/login-[\w-]+\.js$/;
-    await phone.page.route(form, (r) => r.abort());
-    await phone.open();
-    const login = phone.win('root');
-    await expect(login.getByText('网络请求失败')).toBeVisible();
-    await phone.page.unroute(form);
-    await login.getByRole('button', { name: '重试' }).click();
-    await expect(login.getByPlaceholder('请输入企业标识')).toBeVisible();
-  });
-
   test('a sign-in reply that is not JSON stores nothing and closes the progress dialog', async ({
     phone,
     servers,

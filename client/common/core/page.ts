@@ -25,31 +25,8 @@ export interface BootOptions {
   first?: () => Promise<unknown> | void;
 }
 
-/** The page's code could not be loaded: said in the page, with a way to try again. */
-function showLoadFailure(selector: string): void {
-  const at = document.querySelector(selector);
-  if (!at) return;
-  const box = document.createElement('div');
-  box.className = 'krv-load-failed';
-  box.style.cssText = 'padding:48px 16px;text-align:center;color:#646566;font-size:14px';
-  const text = document.createElement('p');
-  text.textContent = '网络请求失败';
-  const again = document.createElement('button');
-  again.type = 'button';
-  again.textContent = '重试';
-  again.addEventListener('click', () => location.reload());
-  box.append(text, again);
-  at.replaceChildren(box);
-}
-
 /** Starts a page: the shell, the page's `net`, the theme, the gateway check, then the component. */
-export async function bootPage(
-  component: Component | (() => Promise<{ default: Component }>),
-  opts: BootOptions = {},
-): Promise<void> {
-  // A page that loads its component on its own sends its start's requests while that code comes.
-  const loading =
-    typeof component === 'function' ? (component as () => Promise<{ default: Component }>)() : null;
+export async function bootPage(component: Component, opts: BootOptions = {}): Promise<void> {
   await installWebShell();
   const net = new Net();
   setPageNet(net);
@@ -68,16 +45,6 @@ export async function bootPage(
     net.getConnectStatus();
   }
   await Promise.resolve(first).catch((e: unknown) => reportFault('page start', e));
-  let root = component as Component;
-  if (loading) {
-    try {
-      root = (await loading).default;
-    } catch (e) {
-      reportFault('page start', e);
-      showLoadFailure(opts.mountOn ?? '#app');
-      return;
-    }
-  }
-  const app = createApp(root, typeof opts.props === 'function' ? opts.props() : opts.props);
+  const app = createApp(component, typeof opts.props === 'function' ? opts.props() : opts.props);
   app.mount(opts.mountOn ?? '#app');
 }

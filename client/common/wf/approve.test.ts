@@ -261,9 +261,9 @@ describe('rows that open other screens', () => {
     expect(t.windows.opened.map((w) => [w.name, w.path])).toEqual([['sign', 'common/sign/sign.html']]);
   });
 
-  it('opens the selector for an organisation field and takes its answer into that field', () => {
+  it('opens the selector for an organisation field and takes its answer into that field', async () => {
     const page = open({ pageSet: { funconfig: funconfig() } });
-    page.pickers.openSelectOrg('handler', '经办人');
+    await page.pickers.openSelectOrg('handler', '经办人');
     expect(JSON.parse(t.store.getItem('KRV-SELECTORGPARAM')!)).toEqual({
       id: 'handler',
       pageId: 'approve',
@@ -274,24 +274,24 @@ describe('rows that open other screens', () => {
       selectedData: {},
     });
     expect(t.windows.opened[0]).toMatchObject({ name: 'attachFrame', path: 'common/org/selectOrg.html' });
-    t.windows.call(
+    await t.windows.call(
       'cbSelectOrg',
       JSON.stringify({ id: 'handler', result: { E1: { text: '张三' }, E2: { text: "O'Neil \\ 王" } } }),
     );
     expect(page.utils.row('handler')).toMatchObject({ value: 'E1;E2', text: "张三;O'Neil \\ 王" });
     // The answer is taken once; a second one finds no pending picker.
-    t.windows.call('cbSelectOrg', JSON.stringify({ id: 'handler', result: { E3: { text: '赵六' } } }));
+    await t.windows.call('cbSelectOrg', JSON.stringify({ id: 'handler', result: { E3: { text: '赵六' } } }));
     expect(page.utils.row('handler')?.value).toBe('E1;E2');
   });
 
-  it('does nothing for an organisation field without its source, and opens the rich-text viewer on the record', () => {
+  it('does nothing for an organisation field without its source, and opens the rich-text viewer on the record', async () => {
     const page = open({
       pageSet: { funconfig: funconfig({ fields: [{ fname: 'h', fcontrol: '8', fedit: 'Y', fshow: 'Y' }] }) },
       bean: { id: 'D1', memo: '<p style="margin:1px;">正文</p>' },
     });
-    page.pickers.openSelectOrg('h', '经办人');
+    await page.pickers.openSelectOrg('h', '经办人');
     expect(t.windows.opened).toEqual([]);
-    page.pickers.openRichText('memo', '说明');
+    await page.pickers.openRichText('memo', '说明');
     expect(JSON.parse(t.store.getItem('KRV-WF-CONTROL-RICHTEXT')!)).toEqual({
       title: '说明',
       text: '<p style="margin:1px;">正文</p>',
@@ -489,8 +489,8 @@ describe('form scripts', () => {
     ];
     const page = open({ pageSet: { funconfig: funconfig({ fields }) } });
     await expect.poll(() => page.scriptsReady()).toBe(true);
-    page.pickers.openSelectOrg('handler', '经办人');
-    t.windows.call('cbSelectOrg', JSON.stringify({ id: 'handler', result: { E9: { text: '王五' } } }));
+    await page.pickers.openSelectOrg('handler', '经办人');
+    await t.windows.call('cbSelectOrg', JSON.stringify({ id: 'handler', result: { E9: { text: '王五' } } }));
     expect(page.utils.row('handler')).toMatchObject({ value: 'E9', text: '王五(主办)' });
     expect(page.bean.handlerDept).toBe('handler');
   });

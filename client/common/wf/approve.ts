@@ -15,7 +15,9 @@ import {
   KRV_WORKFLOWCONFIG,
 } from '../core/storeKeys';
 import { ApproveUtils, fieldDomId, type CheckOptions, type FieldConfig } from './ApproveUtils';
-import { FormPickers, SLIDE_IN, type FormScreen } from './formPickers';
+import type { FormPickers, FormScreen } from './formPickers';
+import { SLIDE_IN } from './slideIn';
+import { lazyPart } from '../core/lazyPart';
 import type { FormScripts, ScriptEnv, ScriptKind, QuickJSLoader } from './formScript';
 import {
   createWorkflowControl,
@@ -80,7 +82,16 @@ export interface ApproveOptions {
 export class ApprovePage implements FormScreen, WorkflowScreen {
   readonly pageFlag: string = 'approve';
   readonly utils = new ApproveUtils();
-  readonly pickers = new FormPickers(this);
+  /** The rich-text and organisation pickers: their code comes at idle or with the first tap on one. */
+  private readonly pickerPart = lazyPart<FormPickers>(() =>
+    import('./formPickers').then((m) => new m.FormPickers(this)),
+  );
+  readonly pickers = {
+    openRichText: (field: string, label: string) => this.pickerPart.run((p) => p.openRichText(field, label)),
+    openSelectOrg: (field: string, label: string) =>
+      this.pickerPart.run((p) => p.openSelectOrg(field, label)),
+    cbSelectOrg: (text: unknown) => this.pickerPart.run((p) => p.cbSelectOrg(text)),
+  };
   readonly state = reactive({
     title: DEFAULT_TITLE,
     /** Whether the form has been drawn. */
@@ -129,6 +140,7 @@ export class ApprovePage implements FormScreen, WorkflowScreen {
   /** Reads the hand-over record and starts the screen. */
   load(): void {
     this.listen();
+    this.pickerPart.warm();
     const rec = readJSON(KRV_WORKFLOWCONFIG);
     if (!isRecord(rec) || !isRecord(rec.bean)) {
       this.state.notice = NO_RECORD_MSG;

@@ -4,6 +4,7 @@ import { isEmpty } from '../core/empty';
 import { asText, isRecord, parseJSON } from '../core/reply';
 import { KRV_SELECTORGPARAM, KRV_WF_CONTROL_RICHTEXT } from '../core/storeKeys';
 import type { ApproveUtils, FieldConfig } from './ApproveUtils';
+import { SLIDE_IN } from './slideIn';
 
 /** What the organisation and rich-text fields of a form need from their screen. */
 export interface FormScreen {
@@ -21,8 +22,7 @@ export const RICH_TEXT_WINDOW = 'richText';
 export const RICH_TEXT_PAGE = 'common/wf/richText.html';
 export const SELECT_ORG_WINDOW = 'attachFrame';
 export const SELECT_ORG_PAGE = 'common/org/selectOrg.html';
-/** The shell's transition for the selector and the attachment screen. */
-export const SLIDE_IN = { type: 12 };
+export { SLIDE_IN } from './slideIn';
 
 /**
  * The screen's free functions for the pickers of a form: the rich-text viewer, the organisation selector
