@@ -21,6 +21,7 @@ import { RelayHttp, HTTP_MSG } from './relayHttp';
 import { VantDialogs } from './vantDialogs';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
 import { onFirstCall } from './onFirstCall';
+import { FILE_CALLS } from './fileCalls';
 import { lazyFileOpener, lazyMedia } from './lazyMedia';
 
 /**
@@ -225,23 +226,7 @@ export async function installPackageShell(hostOrigin: string): Promise<Shell> {
   const pageWindows = windows;
 
   // The origin's file store and its code come with the first file operation.
-  const files = onFirstCall(() => import('./fileStore').then((m) => new m.IdbFiles()), [
-    'exists',
-    'isDirectory',
-    'createFile',
-    'createDir',
-    'open',
-    'readText',
-    'writeText',
-    'readBlob',
-    'writeBlob',
-    'rename',
-    'remove',
-    'list',
-    'toUrl',
-    'sequence',
-    'writeEntries',
-  ] as const);
+  const files = onFirstCall(() => import('./fileStore').then((m) => new m.IdbFiles()), FILE_CALLS);
   // Pictures load straight in the page; every other request goes through the host.
   const pictures = new RelayHttp({ connection, files });
   let cacheHandler: ((cleared: boolean) => void) | null = null;

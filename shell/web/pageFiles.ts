@@ -4,24 +4,7 @@ import type { FilePath } from '../common/paths';
 import type { BatchFiles } from './zipExtract';
 import { onFirstCall } from './onFirstCall';
 import { hostFailure } from './hostFailure';
-
-const LOCAL_CALLS = [
-  'writeEntries',
-  'exists',
-  'isDirectory',
-  'createFile',
-  'createDir',
-  'open',
-  'readText',
-  'writeText',
-  'readBlob',
-  'writeBlob',
-  'rename',
-  'remove',
-  'list',
-  'toUrl',
-  'sequence',
-] as const;
+import { FILE_CALLS } from './fileCalls';
 
 const KNOWN_CODES = ['not-found', 'exists', 'invalid-path', 'io'] as const;
 
@@ -36,7 +19,7 @@ export function pageFiles(host: KrvHost, token: string): BatchFiles {
       Promise.all([import('./routedFiles'), import('./fileStore')]).then(([r, f]) =>
         routed(r.RoutedFiles, new f.IdbFiles(), host, token),
       ),
-    LOCAL_CALLS,
+    FILE_CALLS,
   );
   return {
     ...files,
