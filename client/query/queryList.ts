@@ -14,7 +14,13 @@ import {
   KRV_MENUTITLE,
   KRV_WORKFLOWCONFIG,
 } from '../common/core/storeKeys';
-import { compileTemplate, sanitizerOf, type RowRenderer, type Sanitizer } from './rowTemplate';
+import {
+  compileTemplate,
+  sanitizerOf,
+  sanitizerOrTell,
+  type RowRenderer,
+  type Sanitizer,
+} from './rowTemplate';
 import {
   conditionsOf,
   fieldText,
@@ -158,13 +164,8 @@ export class QueryList {
       void dialogs.alert({ title: '提示', msg: MSG.noConfig });
       return;
     }
-    let sanitizer: Sanitizer;
-    try {
-      sanitizer = await this.sanitizer();
-    } catch {
-      dialogs.toast(MSG.requestFailed, 2000, 'middle');
-      return;
-    }
+    const sanitizer = await sanitizerOrTell(this.sanitizer);
+    if (!sanitizer) return;
     this.config = cfg;
     this.tableCode = asText(cfg.mainTableCode);
     this.keyField = asText(cfg.mainTableKey);

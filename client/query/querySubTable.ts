@@ -5,7 +5,7 @@ import { isEmpty } from '../common/core/empty';
 import { readJSON, remove } from '../common/core/kv';
 import { isRecord, asArray, asText } from '../common/core/reply';
 import { KRV_COMMONQUERY_SUBTABLECFG } from '../common/core/storeKeys';
-import { compileTemplate, sanitizerOf, type Sanitizer } from './rowTemplate';
+import { compileTemplate, sanitizerOf, sanitizerOrTell, type Sanitizer } from './rowTemplate';
 import { QUERY_TITLE, MSG, LOADING_TEXT } from './queryMessages';
 
 export const SUB_ROWS = 50;
@@ -67,13 +67,8 @@ export class QuerySubTable {
       void dialogs.alert({ title: '提示', msg: isRecord(reply) ? asText(reply.ERROR) : MSG.badList });
       return;
     }
-    let sanitizer: Sanitizer;
-    try {
-      sanitizer = await this.sanitizer();
-    } catch {
-      dialogs.toast(MSG.requestFailed, 2000, 'middle');
-      return;
-    }
+    const sanitizer = await sanitizerOrTell(this.sanitizer);
+    if (!sanitizer) return;
     const render = compileTemplate(cfg.showtype, sanitizer);
     this.state.rows = asArray(reply.rows).filter(isRecord).slice(0, SUB_ROWS).map(render);
     this.state.loaded = true;

@@ -1,4 +1,6 @@
+import { shell } from '../../shell';
 import { asText } from '../common/core/reply';
+import { MSG } from './queryMessages';
 
 /**
  * Row templates: server markup whose placeholders, a field name in square brackets, take the row's values.
@@ -94,4 +96,14 @@ export function compileTemplate(template: unknown, sanitizer: Sanitizer): RowRen
   // Filling inside a tag could move markup around: such rows are sanitised again, one by one.
   if (clean.bracketsInTags) return (row) => sanitizer.row(fillParts(parts, row));
   return (row) => fillParts(parts, row);
+}
+
+/** The page's sanitizer, or null once the user has been told that its code did not come. */
+export async function sanitizerOrTell(sanitizer: () => Promise<Sanitizer>): Promise<Sanitizer | null> {
+  try {
+    return await sanitizer();
+  } catch {
+    shell().dialogs.toast(MSG.requestFailed, 2000, 'middle');
+    return null;
+  }
 }

@@ -78,7 +78,28 @@ export function parseOrThrow(path: string): FilePath {
   return p;
 }
 
+/** The package whose own origin holds `p` (an entry inside wgts://<id>/), or null for the main store. */
+export function packageOfPath(p: FilePath): string | null {
+  return p.scheme === 'wgts' && p.segments.length >= 2 ? p.segments[0] : null;
+}
+
 /** Operations on an entry refuse the scheme's root itself. */
 export function notRoot(p: FilePath, path: string): void {
   if (p.segments.length === 0) throw new FileError(`${FILE_MSG.invalid}: ${path}`, 'invalid-path');
+}
+
+/**
+ * The two ends of a rename, checked alike by every store: neither the root, and not into itself. Null
+ * when both name the same entry (nothing to do).
+ */
+export function renameEnds(from: string, to: string): { a: FilePath; b: FilePath } | null {
+  const a = parseOrThrow(from);
+  const b = parseOrThrow(to);
+  notRoot(a, from);
+  notRoot(b, to);
+  if (a.key === b.key) return null;
+  if (b.key.startsWith(childPrefix(a.key))) {
+    throw new FileError(`${FILE_MSG.invalid}: 不能移到自身之内 ${b.key}`, 'invalid-path');
+  }
+  return { a, b };
 }

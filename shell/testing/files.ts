@@ -8,6 +8,7 @@ import {
   notRoot,
   parseFilePath,
   parseOrThrow,
+  renameEnds,
   type FilePath,
 } from '../common/paths';
 
@@ -240,14 +241,9 @@ export class TestFiles implements Files {
 
   async rename(from: string, to: string): Promise<void> {
     this.failIfScripted('rename');
-    const a = parse(from);
-    const b = parse(to);
-    notRoot(a, from);
-    notRoot(b, to);
-    if (a.key === b.key) return;
-    if (b.key.startsWith(childPrefix(a.key))) {
-      throw new FileError(`${FILE_MSG.invalid}: 不能移到自身之内 ${b.key}`, 'invalid-path');
-    }
+    const ends = renameEnds(from, to);
+    if (!ends) return;
+    const { a, b } = ends;
     const self = this.entries.get(a.key);
     const inside = this.keysInside(a.key);
     if (!self && inside.length === 0) throw new FileError(`${FILE_MSG.notFound}: ${a.key}`, 'not-found');

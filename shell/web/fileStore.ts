@@ -12,7 +12,15 @@ import {
   type FileEntry,
   type ShellSchema,
 } from './idb';
-import { ancestorKeys, childPrefix, FILE_MSG, notRoot, parseOrThrow, type FilePath } from '../common/paths';
+import {
+  ancestorKeys,
+  childPrefix,
+  FILE_MSG,
+  notRoot,
+  parseOrThrow,
+  renameEnds,
+  type FilePath,
+} from '../common/paths';
 
 /**
  * The file store over IndexedDB: one record per path, a file holding its Blob, a folder marked as such.
@@ -181,14 +189,9 @@ function typed(blob: Blob, key: string): Blob {
  */
 
 async function renameIn(store: FileStore<'readwrite'>, from: string, to: string): Promise<void> {
-  const a = parse(from);
-  const b = parse(to);
-  notRoot(a, from);
-  notRoot(b, to);
-  if (a.key === b.key) return;
-  if (b.key.startsWith(childPrefix(a.key))) {
-    throw new FileError(`${MSG.invalid}: 不能移到自身之内 ${b.key}`, 'invalid-path');
-  }
+  const ends = renameEnds(from, to);
+  if (!ends) return;
+  const { a, b } = ends;
   const [self, keys, values, there, thereInside] = await Promise.all([
     store.get(a.key),
     store.getAllKeys(insideRange(a.key)),

@@ -1,6 +1,6 @@
 import { FileError } from '../api';
 import type { KrvHost } from './bridgeTypes';
-import type { FilePath } from '../common/paths';
+import { packageOfPath, parseFilePath } from '../common/paths';
 import type { BatchFiles } from './zipExtract';
 import { onFirstCall } from './onFirstCall';
 import { hostFailure } from './hostFailure';
@@ -23,9 +23,11 @@ export function pageFiles(host: KrvHost, token: string): BatchFiles {
   );
   return {
     ...files,
-    // Only a head start for the package origin the batch goes to: nothing waits for it.
-    prepare: (path: FilePath) => {
-      if (path.scheme === 'wgts' && path.segments.length >= 2) warm(host, token, path.segments[0]);
+    // Only a head start for the package origin the writes go to: nothing waits for it, no code loads for it.
+    warmUp: (path: string) => {
+      const p = parseFilePath(path);
+      const id = p && packageOfPath(p);
+      if (id) warm(host, token, id);
     },
   };
 }
@@ -61,6 +63,5 @@ function routed(
         throw new FileError(hostFailure(e), 'io');
       }
     },
-    (id) => warm(host, token, id),
   );
 }

@@ -9,7 +9,6 @@ function setup() {
   const local = new TestFiles();
   const pkgStore = new TestFiles();
   const calls: [string, string, string[]][] = [];
-  const warmed: string[] = [];
   const files = new RoutedFiles(
     local,
     async (id, op, args) => {
@@ -41,9 +40,8 @@ function setup() {
         dirs.map((d) => parseFilePath(d)!),
       );
     },
-    (id) => warmed.push(id),
   );
-  return { local, pkgStore, calls, files, warmed };
+  return { local, pkgStore, calls, files };
 }
 
 describe('RoutedFiles', () => {
@@ -101,14 +99,6 @@ describe('RoutedFiles', () => {
     expect(await pkgStore.isDirectory('wgts://P/img')).toBe(true);
     expect(Object.keys(local.dump())).toEqual(['wgts://top.txt']);
     expect(await local.isDirectory('wgt://data')).toBe(true);
-  });
-
-  it('brings up only a package origin ahead of a batch', () => {
-    const { files, warmed } = setup();
-    for (const k of ['wgts://P/config.xml', 'wgts://top.zip', 'wgt://data/a', 'wgts://Q/x/y']) {
-      files.prepare(parseFilePath(k)!);
-    }
-    expect(warmed).toEqual(['P', 'Q']);
   });
 
   it('uninstalls a package by removing its folder, and leaves the main data', async () => {

@@ -1,7 +1,7 @@
 import { FileError, type FileHandle, type FileStep, type FileStepsResult } from '../api';
 import { runFileSteps, stepPaths } from '../common/fileSteps';
 import { PathFileHandle } from '../common/fileHandle';
-import { parseFilePath, FILE_MSG, type FilePath } from '../common/paths';
+import { packageOfPath, parseFilePath, FILE_MSG, type FilePath } from '../common/paths';
 import type { BatchFiles } from './zipExtract';
 import type { FileContent } from './idb';
 
@@ -44,18 +44,7 @@ export class RoutedFiles implements BatchFiles {
     private readonly local: BatchFiles,
     private readonly pkg: PackageFilesCall,
     private readonly pkgWrite: PackageWriteCall,
-    private readonly pkgWarm: (id: string) => void = () => undefined,
   ) {}
-
-  warmUp(path: string): void {
-    const p = parseFilePath(path);
-    if (p) this.prepare(p);
-  }
-
-  /** A batch is coming below `path`: the package origin it goes to can come up meanwhile. */
-  prepare(path: FilePath): void {
-    if (path.scheme === 'wgts' && path.segments.length >= 2) this.pkgWarm(path.segments[0]);
-  }
 
   /** Each package's share of the batch goes to its origin whole; the rest stays here. */
   async writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void> {
@@ -63,8 +52,8 @@ export class RoutedFiles implements BatchFiles {
     const local: { path: FilePath; content: FileContent }[] = [];
     const localDirs: FilePath[] = [];
     const group = (p: FilePath) => {
-      if (p.scheme !== 'wgts' || p.segments.length < 2) return null;
-      const id = p.segments[0];
+      const id = packageOfPath(p);
+      if (id === null) return null;
       let g = byPackage.get(id);
       if (!g) byPackage.set(id, (g = { files: [], dirs: [] }));
       return g;

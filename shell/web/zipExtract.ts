@@ -7,8 +7,6 @@ import type { FileContent } from './idb';
 /** A file store that writes a batch of files and folders at once: all of them or, on failure, none. */
 export interface BatchFiles extends Files {
   writeEntries(files: { path: FilePath; content: FileContent }[], dirs: FilePath[]): Promise<void>;
-  /** Told where the batch will go once the first entry is known, while the rest is unpacked. */
-  prepare?(path: FilePath): void;
 }
 
 /**
@@ -61,11 +59,11 @@ export class FflateZip implements Zip {
         source,
         this.limits,
         (name) => {
+          // Where the batch will go, told once the first entry is known, while the rest is unpacked.
           const key = told ? null : zipEntryTarget(to, name);
-          const path = key === null ? null : parseFilePath(key);
-          if (!path) return;
+          if (key === null || !parseFilePath(key)) return;
           told = true;
-          this.files.prepare?.(path);
+          this.files.warmUp?.(key);
         },
         BLOB_FROM,
       );
