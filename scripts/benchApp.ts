@@ -362,6 +362,10 @@ async function coldStart(b: Bench, profile = false): Promise<{ page: Page; ms: n
         'blink.user_timing',
         'loading',
         'disabled-by-default-devtools.timeline',
+        // BENCH_TRACE_UNTIL: Blink's and V8's own steps too, for the event listing.
+        ...(process.env.BENCH_TRACE_UNTIL
+          ? ['toplevel', 'blink', 'v8', 'disabled-by-default-v8.compile']
+          : []),
       ],
     });
   const cdp =
@@ -384,12 +388,15 @@ async function coldStart(b: Bench, profile = false): Promise<{ page: Page; ms: n
   return { page, ms: r.t - t0, paintAt: r.t };
 }
 
-/** BENCH_PROFILE: each frame's navigation steps and marks, in ms from the host page's start. */
+/** How long after its start a frame's loads are listed with its navigation steps. */
+const FIRST_MOMENTS_MS = 150;
+
+/** BENCH_PROFILE: each frame's navigation steps, marks and first loads, in ms from the host page's start. */
 async function printFrameTimings(page: Page, t0: number): Promise<void> {
   const lines: [number, string][] = [];
   for (const f of page.frames()) {
     const got = await f
-      .evaluate(() => {
+      .evaluate((firstMs) => {
         // In the page: the browser's clock, not Node's.
         const perf = globalThis.performance as unknown as Performance;
         const nav = perf.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -404,8 +411,15 @@ async function printFrameTimings(page: Page, t0: number): Promise<void> {
             ]
           : [['time origin', o]];
         for (const m of perf.getEntriesByType('mark')) at.push([m.name, o + m.startTime]);
+        // What the first moments loaded, at the time it was in: from the disk cache (no bytes moved) or not.
+        for (const r of perf.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+          if (r.startTime > firstMs) continue;
+          const from = r.transferSize === 0 ? 'cache' : `${r.transferSize} B`;
+          const took = (r.responseEnd - r.startTime).toFixed(1);
+          at.push([`loaded ${r.name.replace(/^.*\//, '')} (${from}, ${took} ms)`, o + r.responseEnd]);
+        }
         return at;
-      })
+      }, FIRST_MOMENTS_MS)
       .catch(() => [] as [string, number][]);
     const name = f.url().replace(/^.*\/\/[^/]+/, '') || f.url();
     for (const [what, t] of got) lines.push([t - t0, `${name}: ${what}`]);
@@ -445,7 +459,15 @@ function printTrace(t: { traceEvents: TraceEvent[] }, ms: number): void {
     (e) => e.name === 'ResourceSendRequest' && /\/\/app\.[^/]+\/$/.test(e.args?.data?.url ?? ''),
   );
   const start = host?.ts ?? Math.min(...ev.filter((e) => e.ts > 0).map((e) => e.ts));
+  // The application's renderer: the one whose main thread loaded the sign-in page (the browser may run
+  // others beside it, as its own new-tab page).
+  const ours = new Set(
+    ev
+      .filter((e) => e.ph === 'X' && JSON.stringify(e.args ?? {}).includes('login.html'))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const busiest = [...mains]
+    .filter((k) => ours.size === 0 || ours.has(k))
     .map((k) => [k, ev.filter((e) => `${e.pid}:${e.tid}` === k && e.ph === 'X').length] as const)
     .sort((a, b) => b[1] - a[1])[0]?.[0];
   const main = ev
@@ -485,6 +507,8 @@ function printTrace(t: { traceEvents: TraceEvent[] }, ms: number): void {
       `${String(b).padStart(5)} ${sum.toFixed(1).padStart(5)}  ${top.map(([f, v]) => `${f} ${v.toFixed(1)}`).join(', ')}`,
     );
   }
+  if (process.env.BENCH_TRACE_UNTIL && busiest)
+    printTraceEvents(ev, busiest, start, Number(process.env.BENCH_TRACE_UNTIL));
   // The long tasks' scripts: what a task of more than 4 ms ran.
   console.log('long tasks:');
   for (const e of main) {
@@ -515,6 +539,44 @@ interface CpuProfile {
   startTime: number;
   samples: number[];
   timeDeltas: number[];
+}
+
+/**
+ * BENCH_TRACE_UNTIL=<ms>: every step of the renderer's main thread until then (BENCH_TRACE_MIN: the
+ * shortest listed, in µs, 200 by default), with the marks and the loads' arrivals between them, and what
+ * its worker threads did (script streaming, say).
+ */
+function printTraceEvents(ev: TraceEvent[], main: string, start: number, untilMs: number): void {
+  const minUs = Number(process.env.BENCH_TRACE_MIN ?? 200);
+  const pid = main.split(':')[0];
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const threads = new Map(
+    ev.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [key(e), e.args?.name ?? '']),
+  );
+  const at = (e: TraceEvent) => (e.ts - start) / 1000;
+  const short = (u: unknown) => String(u ?? '').replace(/^.*\//, '');
+  const marker = (e: TraceEvent) =>
+    (e as { cat?: string }).cat?.includes('user_timing') ||
+    (String(e.pid) === pid && /^Resource(SendRequest|ReceiveResponse|Finish)$/.test(e.name));
+  const listed = ev
+    .filter((e) => at(e) >= 0 && at(e) <= untilMs && String(e.pid) === pid)
+    .filter(
+      (e) => marker(e) || (e.ph === 'X' && (e.dur ?? 0) >= minUs && !/RunTask|ThreadController/.test(e.name)),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  console.log(`main thread and workers until ${untilMs} ms (W: a worker thread):`);
+  for (const e of listed) {
+    const t = at(e).toFixed(1).padStart(7);
+    if (marker(e)) {
+      console.log(`${t}        · ${e.name} ${short(e.args?.data?.url)}`);
+      continue;
+    }
+    const d = e.args?.data;
+    const what = short(d?.url ?? d?.functionName);
+    const ms = ((e.dur ?? 0) / 1000).toFixed(1).padStart(5);
+    const w = key(e) === main ? '' : ` W ${threads.get(key(e)) ?? ''}`;
+    console.log(`${t} ${ms}${w} ${e.name} ${what}`);
+  }
 }
 
 /** BENCH_PROFILE: where the main thread spent a cold start, in 10 ms steps and by script. */
