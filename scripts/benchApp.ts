@@ -9,6 +9,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +18,6 @@ import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { chromium, type BrowserContext, type Frame, type Page, type Request } from '@playwright/test';
 import { createErpServer, type ErpServer } from '../erp-server/app';
 import { createAppServer } from '../server/app';
-import { buildAll } from './build';
 import { median, ratioLine } from './benchReport';
 import { chromiumPath } from './chromium';
 
@@ -64,7 +64,10 @@ export async function ensureBuilt(): Promise<void> {
       : null;
   if (reason === null) return;
   console.log(`dist/ is ${reason}: running npm run build first`);
-  await buildAll();
+  // In a process of its own: this one has loaded the Vue compiler for the page benches before Vite set
+  // the production mode, and a build here would keep the templates' development output (their comments).
+  const r = spawnSync('npx', ['tsx', 'scripts/build.ts'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('npm run build failed');
 }
 
 /** A copy of dist/ with the blank page, so the app server can serve it like any page of the application. */
