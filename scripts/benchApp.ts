@@ -28,7 +28,8 @@ import { chromiumPath } from './chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const LATENCY_MS = 50;
-const RUNS = 5;
+// Each figure is a median of this many runs (the cold start of three times as many); more runs, a steadier median.
+const RUNS = 7;
 const CATALOGUE = 500;
 const PACKAGE_MB = 5;
 /** A main-application page that shows one line of text: the floor of a window opening. */
