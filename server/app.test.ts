@@ -139,6 +139,54 @@ describe('app server', () => {
     expect(page.headers['content-security-policy']).toBe(csp);
   });
 
+  it('writes the settings and the package configuration into the host page as data, whatever the file holds', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'krv-start-'));
+    const hostile = '<widget>$& $1 $$</script><script>alert(1)</script><!-- x --></widget>';
+    mkdirSync(join(own, 'shell/web'), { recursive: true });
+    mkdirSync(join(own, 'client'), { recursive: true });
+    writeFileSync(
+      join(own, 'shell/web/host.html'),
+      '<!doctype html><head><!-- start data --></head><title>h</title>',
+    );
+    const server = await createAppServer({ port: 0, distDir: own, distOrigin: 'http://localhost:8801' });
+    const page = async () => {
+      const body = await new Promise<string>((ok, fail) =>
+        http
+          .get(server.url + '/', { headers: { host: new URL(server.appOrigin).host } }, (r) => {
+            let b = '';
+            r.setEncoding('utf8');
+            r.on('data', (c: string) => (b += c));
+            r.on('end', () => ok(b));
+          })
+          .on('error', fail),
+      );
+      const m = /<script type="application\/json" id="krv-start-data">(.*?)<\/script>/s.exec(body);
+      return {
+        body,
+        data: m ? (JSON.parse(m[1]) as { settings: Record<string, unknown>; config: unknown }) : null,
+      };
+    };
+    try {
+      // No configuration file: the settings alone, and the page asks for the file itself.
+      const bare = await page();
+      expect(bare.data?.config).toBeNull();
+      expect(bare.data?.settings).toMatchObject({
+        distOrigin: 'http://localhost:8801',
+        appOrigin: server.appOrigin,
+      });
+
+      writeFileSync(join(own, 'client/config.xml'), hostile);
+      const { body, data } = await page();
+      expect(data?.config).toBe(hostile);
+      // The text cannot end the data element or start markup of its own.
+      expect(body.match(/<script/g)).toHaveLength(1);
+      expect(body).toContain('<title>h</title>');
+    } finally {
+      await server.close();
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it('says so when the client has not been built', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'krv-empty-'));
     const bare = await createAppServer({ port: 0, distDir: empty, distOrigin: 'http://localhost:8801' });

@@ -92,20 +92,21 @@ export async function createAppServer(opts: AppServerOptions): Promise<AppServer
     return payload;
   });
 
+  const settings = () => ({
+    distOrigin: targets.distOrigin,
+    appOrigin: hosts.appOrigin,
+    packageOrigin: hosts.packageOrigin,
+    ...(opts.unzipLimits ? { unzipLimits: opts.unzipLimits } : {}),
+  });
   app.get('/__shell/settings', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return {
-      distOrigin: targets.distOrigin,
-      appOrigin: hosts.appOrigin,
-      packageOrigin: hosts.packageOrigin,
-      ...(opts.unzipLimits ? { unzipLimits: opts.unzipLimits } : {}),
-    };
+    return settings();
   });
 
   const jars = new CookieJars(opts.relayJarsDb ?? ':memory:');
   app.addHook('onClose', async () => jars.close());
   registerRelay(app, { targets, bodyLimit: opts.relayBodyLimit, jars });
-  await registerStaticFiles(app, resolve(opts.distDir));
+  await registerStaticFiles(app, resolve(opts.distDir), settings);
 
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8800, host });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -28,7 +29,44 @@ function isPage(path: string): boolean {
   return path === '/' || path.endsWith('/') || path.endsWith('.html');
 }
 
-export async function registerStaticFiles(app: FastifyInstance, distDir: string): Promise<void> {
+/**
+ * Where the host page's markup takes its start data, and the element the host's start reads it from
+ * (shell/web/startData.ts): the shell's settings and the text of the package configuration.
+ */
+export const START_DATA_MARK = '<!-- start data -->';
+export const START_DATA_ID = 'krv-start-data';
+interface StartData {
+  settings: unknown;
+  /** Null when the file could not be read: the page then asks for it and tells what failed. */
+  config: string | null;
+}
+
+/** The package configuration the host page starts the application from. */
+const APP_CONFIG = 'client/config.xml';
+
+/** JSON that stays inside a script element whatever its texts hold: no "<" to end the element early. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/**
+ * The host page with its settings and the package configuration written into it, as data (not a script:
+ * the page's policy runs none of its own), so its start asks for neither.
+ */
+export async function hostPage(distDir: string, settings: unknown): Promise<string> {
+  const html = await readFile(`${distDir}/${HOST_PAGE}`, 'utf8');
+  const config = await readFile(`${distDir}/${APP_CONFIG}`, 'utf8').catch(() => null);
+  const start: StartData = { settings, config };
+  const data = `<script type="application/json" id="${START_DATA_ID}">${scriptJson(start)}</script>`;
+  // A function, so that no "$" in the configuration's text is read as a replacement pattern.
+  return html.replace(START_DATA_MARK, () => data);
+}
+
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  distDir: string,
+  settings: () => unknown = () => ({}),
+): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (
@@ -70,7 +108,10 @@ export async function registerStaticFiles(app: FastifyInstance, distDir: string)
         .type('text/plain; charset=utf-8')
         .send('The client is not built yet: run `npm run build`, then reload.');
     }
-    return reply.sendFile(HOST_PAGE);
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await hostPage(distDir, settings()));
   });
 }
 

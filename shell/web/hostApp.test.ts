@@ -141,3 +141,55 @@ describe('the start page of the last start', () => {
     expect(screen.querySelector('.krv-notice')).not.toBeNull();
   });
 });
+
+describe('settings and configuration written into the host page', () => {
+  function written(text: string): HTMLScriptElement {
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = 'krv-start-data';
+    el.textContent = text;
+    document.head.appendChild(el);
+    return el;
+  }
+  afterEach(() => document.getElementById('krv-start-data')?.remove());
+
+  it('the first start reads them from the page without asking; a restart asks the server', async () => {
+    const el = written(JSON.stringify({ settings: { distOrigin: 'http://dist.test:2/' }, config: CONFIG }));
+    const net = manualFetch();
+    const { app, screen } = host();
+    await app.start();
+    expect(net.paths()).toEqual([]);
+    expect(await app.settled()).toBe(true);
+    expect(app.windows.settings.distOrigin).toBe('http://dist.test:2');
+    expect(screen.querySelector('[data-window="root"]')).not.toBeNull();
+    expect(el.isConnected).toBe(false);
+
+    const again = app.restart();
+    expect(net.paths().sort()).toEqual(['/__shell/settings', '/client/config.xml']);
+    net.answer('/client/config.xml', CONFIG);
+    net.answer('/__shell/settings', JSON.stringify({ distOrigin: 'http://dist.test:3' }));
+    await again;
+    expect(app.windows.settings.distOrigin).toBe('http://dist.test:3');
+  });
+
+  it.each([
+    ['not JSON', '<widget/>', ['/__shell/settings', '/client/config.xml']],
+    ['of the wrong kinds', '{"settings":"x","config":5}', ['/__shell/settings', '/client/config.xml']],
+    [
+      'without the configuration the server could not read',
+      '{"settings":{"distOrigin":"http://d:1"},"config":null}',
+      ['/client/config.xml'],
+    ],
+  ])('data %s: what is missing is asked for', async (_name, text, asked) => {
+    written(text);
+    const net = manualFetch();
+    const { app, screen } = host();
+    const started = app.start();
+    expect(net.paths().sort()).toEqual(asked);
+    net.answer('/client/config.xml', CONFIG);
+    if (asked.includes('/__shell/settings')) net.answer('/__shell/settings', '{"distOrigin":"http://d:1"}');
+    await started;
+    expect(await app.settled()).toBe(true);
+    expect(screen.querySelector('[data-window="root"]')).not.toBeNull();
+  });
+});

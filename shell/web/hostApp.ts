@@ -10,6 +10,7 @@ import { clearFiles } from './fileStore';
 import { MAIN_APP } from './windowStack';
 import { DEFAULT_UNZIP_LIMITS } from '../common/unzipLimits';
 import { lastStartPage, rememberStartPage } from './earlyStart';
+import { takeStartData } from './startData';
 
 /** The host's application life: start, end, restart and reset, and the notices drawn over the phone screen. */
 
@@ -104,17 +105,25 @@ export class HostApp {
 
   private settingsApplied: Promise<boolean> = Promise.resolve(false);
 
-  private async loadSettings(): Promise<void> {
-    // The host page preloads it (its reply is never stored: it is always fresh).
-    const r = await fetch('/__shell/settings');
-    if (!r.ok) throw new Error(`设置读取失败(${r.status})`);
-    const settings = (await r.json()) as unknown;
+  private async loadSettings(written?: unknown): Promise<void> {
+    let settings = written;
+    if (settings === undefined) {
+      const r = await fetch('/__shell/settings');
+      if (!r.ok) throw new Error(`设置读取失败(${r.status})`);
+      settings = (await r.json()) as unknown;
+    }
     const o = settings && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
     const distOrigin = o.distOrigin;
     if (typeof distOrigin !== 'string' || distOrigin === '') throw new Error('设置中没有分发服务器地址');
     if (typeof o.packageOrigin === 'string') this.widgets.origins.configure(o.packageOrigin);
     this.windows.settings.unzipLimits = cleanLimits(o.unzipLimits);
     this.windows.settings.distOrigin = distOrigin.replace(/\/+$/, '');
+  }
+
+  private async fetchConfig(): Promise<string> {
+    const r = await fetch('/client/config.xml');
+    if (!r.ok) throw new Error(`应用配置读取失败(${r.status})`);
+    return r.text();
   }
 
   private async doStart(): Promise<void> {
@@ -125,17 +134,15 @@ export class HostApp {
     // it starts only when the configuration names it (a held page), and goes otherwise.
     const guess = lastStartPage();
     if (guess) this.windows.holdPage(MAIN_APP, guess);
-    const settings = this.loadSettings();
+    // The first start's settings and configuration come written into the host page; a restart asks.
+    const written = takeStartData();
+    const settings = this.loadSettings(written.settings);
     this.settingsApplied = settings.then(
       () => true,
       () => false,
     );
     try {
-      // Preloaded by the host page; served for revalidation only, so never stale.
-      const pkgText = await fetch('/client/config.xml').then(async (r) => {
-        if (!r.ok) throw new Error(`应用配置读取失败(${r.status})`);
-        return r.text();
-      });
+      const pkgText = typeof written.config === 'string' ? written.config : await this.fetchConfig();
       const pkg = parsePackageConfig(pkgText);
       if (!pkg) throw new Error('应用配置无法解析');
       if (!pkg.contentSrc) throw new Error('应用配置中没有启动页');
