@@ -33,8 +33,8 @@ function isPage(path: string): boolean {
  * Where the host page's markup takes its start data, and the element the host's start reads it from
  * (shell/web/startData.ts): the shell's settings and the text of the package configuration.
  */
-export const START_DATA_MARK = '<!-- start data -->';
-export const START_DATA_ID = 'krv-start-data';
+const START_DATA_MARK = '<!-- start data -->';
+const START_DATA_ID = 'krv-start-data';
 interface StartData {
   settings: unknown;
   /** Null when the file could not be read: the page then asks for it and tells what failed. */
