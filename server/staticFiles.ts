@@ -65,7 +65,8 @@ export async function hostPage(distDir: string, settings: unknown): Promise<stri
 export async function registerStaticFiles(
   app: FastifyInstance,
   distDir: string,
-  settings: () => unknown = () => ({}),
+  /** What the shell's settings are now, written into the host page. */
+  settings: () => unknown,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
